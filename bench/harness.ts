@@ -1,0 +1,54 @@
+import { spawn, spawnSync } from 'node:child_process';
+import { chromium, type Browser } from '@playwright/test';
+import { chromiumPath } from '../scripts/chromium';
+
+export interface BenchFigure {
+  name: string;
+  value: number;
+  unit: string;
+}
+export interface BenchContext {
+  /** The built app, served by `vite preview`. */
+  baseURL: string;
+}
+export interface BenchModule {
+  default(ctx: BenchContext): Promise<BenchFigure[]>;
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...extraArgs],
+  });
+}
+
+export function median(values: number[]): number {
+  return percentile(values, 50);
+}
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const idx = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
+  return sorted[idx];
+}
+
+export async function startPreview(port = 4299): Promise<{ baseURL: string; stop(): Promise<void> }> {
+  const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('build failed');
+  const child = spawn('npx', ['vite', 'preview', '--port', String(port), '--strictPort'], { stdio: 'ignore' });
+  const baseURL = `http://127.0.0.1:${port}`;
+  for (let i = 0; i < 100; i++) {
+    try {
+      const r = await fetch(baseURL);
+      if (r.ok) break;
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    baseURL,
+    stop: async () => {
+      child.kill();
+    },
+  };
+}
