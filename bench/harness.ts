@@ -2,6 +2,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import { chromium, type Browser } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
 
+const OUT_DIR = process.env.BENCH_OUT_DIR ?? '.tmp/dist-bench';
+
 export interface BenchFigure {
   name: string;
   value: number;
@@ -31,10 +33,10 @@ export function percentile(values: number[], p: number): number {
   return sorted[idx];
 }
 
-export async function startPreview(port = 4299): Promise<{ baseURL: string; stop(): Promise<void> }> {
-  const build = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit' });
+export async function startPreview(port = Number(process.env.BENCH_PORT ?? 4299)): Promise<{ baseURL: string; stop(): Promise<void> }> {
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', OUT_DIR], { stdio: 'inherit' });
   if (build.status !== 0) throw new Error('build failed');
-  const child = spawn('npx', ['vite', 'preview', '--port', String(port), '--strictPort'], { stdio: 'ignore' });
+  const child = spawn('npx', ['vite', 'preview', '--outDir', OUT_DIR, '--port', String(port), '--strictPort'], { stdio: 'ignore' });
   const baseURL = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 100; i++) {
     try {

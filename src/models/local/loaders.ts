@@ -1,0 +1,2 @@
+// JsonLoader: reads book documents. Filled in with the package installation.
+export class JsonLoader {}

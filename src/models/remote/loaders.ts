@@ -1,0 +1,2 @@
+// GraphQlLoader: the content service client. Filled in with the catalogue update.
+export class GraphQlLoader {}
