@@ -1,0 +1,51 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { Config } from '../entry/config';
+import type { Level, Series } from '../models/models';
+import type { MoxelBookRepository, UniqueWords } from '../models/repository';
+import type { AnalyticsLogger } from '../platform/analytics';
+
+/**
+ * What the root hands out: a fresh object at every state change of the root, so every screen
+ * that reads it is drawn again even when the field it uses did not change. `changeCount` goes up
+ * by one with each change; a screen that reloads at every change keys its effect on it.
+ */
+export interface ReaderAppWidgetState {
+  readonly repository?: MoxelBookRepository;
+  readonly uniqueWords?: UniqueWords;
+  readonly isLoading: boolean;
+  readonly series?: readonly Series[];
+  readonly levels?: readonly Level[];
+  readonly config: Config;
+  readonly analytics: AnalyticsLogger;
+  readonly changeCount: number;
+}
+
+const ReaderAppContext = createContext<ReaderAppWidgetState | null>(null);
+
+/** Carries the root's state to everything below it. */
+export function ReaderAppInheritedWidget({
+  state,
+  children,
+}: {
+  state: ReaderAppWidgetState;
+  children: ReactNode;
+}) {
+  return <ReaderAppContext.Provider value={state}>{children}</ReaderAppContext.Provider>;
+}
+
+/** The root state, read so that the caller is drawn again at every change of the root. */
+export function useReaderApp(): ReaderAppWidgetState {
+  const state = useContext(ReaderAppContext);
+  if (!state) throw new Error('useReaderApp() is called outside <ReaderAppInheritedWidget>');
+  return state;
+}
+
+/** The repository; none until start-up has published the library. */
+export function useRepository(): MoxelBookRepository | undefined {
+  return useReaderApp().repository;
+}
+
+/** The unique-word dictionary; none until start-up has published the library. */
+export function useUniqueWords(): UniqueWords | undefined {
+  return useReaderApp().uniqueWords;
+}
