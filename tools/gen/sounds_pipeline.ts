@@ -35,7 +35,9 @@ export class ToolFailedError extends Error {
   }
 }
 
-async function tool(name: string, args: readonly string[]): Promise<{ stdout: string; stderr: string }> {
+async function tool(name: string, given: readonly string[]): Promise<{ stdout: string; stderr: string }> {
+  // sox dithers with fresh noise on every run; -R seeds it so a regeneration gives the same bytes.
+  const args = name === 'sox' ? ['-R', ...given] : given;
   try {
     return await exec(name, args, { maxBuffer: 16 * 1024 * 1024 });
   } catch (error) {
