@@ -24,17 +24,20 @@ export class WordListError extends Error {
   }
 }
 
-// A word becomes part of a file name, so only what a printed word can hold is accepted: letters,
-// digits, apostrophes and inner hyphens. Anything else (a slash, a dot, a space) is refused before
-// any file is written rather than escaped into a name the app would never look up.
-const WORD_PATTERN = /^[\p{L}\p{N}](?:[\p{L}\p{M}\p{N}'’-]*[\p{L}\p{M}\p{N}'’])?$/u;
+// A word becomes part of a committed file name and of a path in the app's documents folder. Refused
+// before anything is written: characters no portable file name can hold, spaces (a tap never yields
+// one), and the marks the reader strips from a tapped word (no lookup could ever reach that key).
+const UNPORTABLE = /[<>:"/\\|?*\p{Cc}\s]/u;
+const STRIPPED_BY_READER = /[.!?",]/;
 
 /** Why a dictionary key cannot name a recording, or undefined when it can. */
 export function wordKeyProblem(word: string): string | undefined {
   if (word.length === 0) return 'it is empty';
   if (word !== word.toLowerCase()) return 'it is not in lower case (the reader looks words up in lower case)';
-  if (!WORD_PATTERN.test(word))
-    return 'only letters, digits, apostrophes and inner hyphens can name a recording';
+  if (STRIPPED_BY_READER.test(word))
+    return 'it holds one of . ! ? " , which the reader strips from a tapped word';
+  if (UNPORTABLE.test(word))
+    return 'it holds a space or a character a file name cannot hold (< > : / \\ | * or a control character)';
   return undefined;
 }
 
