@@ -1,0 +1,102 @@
+/**
+ * Finds or creates the library's database file, gives it the current schema and hands the open
+ * database to start-up. The file is opened once per process and stays open.
+ */
+import { getAppDatabaseStore } from '../../platform/sqlite/browser_store';
+import { type Database, type DatabaseStore, joinPath } from '../../platform/sqlite/database';
+
+export const DATABASE_NAME = 'reader_database.db';
+export const DATABASE_VERSION = 4;
+
+const NO_ACTION = 'ON DELETE NO ACTION ON UPDATE NO ACTION';
+
+/**
+ * The schema, in creation order. Foreign keys are declared but never enforced (the connection
+ * leaves SQLite's enforcement off), so rows may be written in any order.
+ */
+export const CREATE_TABLE_STATEMENTS: readonly string[] = [
+  'CREATE TABLE Series (id INTEGER PRIMARY KEY, name TEXT NOT NULL)',
+  'CREATE TABLE Level (id INTEGER PRIMARY KEY, name TEXT NOT NULL, imageUrl TEXT, sortOrder INTEGER, seriesId INTEGER, ' +
+    `FOREIGN KEY (seriesId) REFERENCES Series (id) ${NO_ACTION})`,
+  'CREATE TABLE Version (id INTEGER PRIMARY KEY, number INTEGER)',
+  'CREATE TABLE Book (id INTEGER PRIMARY KEY, title TEXT NOT NULL, imageUrl TEXT NOT NULL, levelId INTEGER, versionId INTEGER, ' +
+    `FOREIGN KEY (levelId) REFERENCES Level (id) ${NO_ACTION}, FOREIGN KEY (versionId) REFERENCES Version (id) ${NO_ACTION})`,
+  'CREATE TABLE Page (id INTEGER PRIMARY KEY, topText TEXT NOT NULL, bottomText TEXT NOT NULL, imageUrl TEXT NOT NULL, ' +
+    `sortOrder INTEGER, bookId INTEGER, FOREIGN KEY (bookId) REFERENCES Book (id) ${NO_ACTION})`,
+  'CREATE TABLE Question (id INTEGER PRIMARY KEY, text TEXT NOT NULL, sortOrder INTEGER, bookId INTEGER, ' +
+    `FOREIGN KEY (bookId) REFERENCES Book (id) ${NO_ACTION})`,
+  'CREATE TABLE Word (text TEXT PRIMARY KEY)',
+  'CREATE TABLE WordSound (id INTEGER PRIMARY KEY, displayString TEXT, soundId TEXT)',
+  'CREATE TABLE WordToWordSound (id INTEGER PRIMARY KEY, sortOrder INTEGER, wordId TEXT NOT NULL, wordSoundId INTEGER NOT NULL, ' +
+    `FOREIGN KEY (wordId) REFERENCES Word (text) ${NO_ACTION}, FOREIGN KEY (wordSoundId) REFERENCES WordSound (id) ${NO_ACTION})`,
+];
+
+/**
+ * The upgrade empties the file before the schema is written again. IF EXISTS because a file
+ * from an older version may lack some of these tables: a plain DROP would fail there, roll the
+ * whole upgrade back and fail the same way at every later start, leaving the app unusable.
+ */
+export const DROP_TABLE_STATEMENTS: readonly string[] = [
+  'DROP TABLE IF EXISTS Series;',
+  'DROP TABLE IF EXISTS Level;',
+  'DROP TABLE IF EXISTS Book;',
+  'DROP TABLE IF EXISTS Page;',
+  'DROP TABLE IF EXISTS Question;',
+  'DROP TABLE IF EXISTS Word;',
+  'DROP TABLE IF EXISTS WordSound;',
+  'DROP TABLE IF EXISTS WordToWordSound;',
+  'DROP TABLE IF EXISTS Version;',
+];
+
+export class DatabaseConnection {
+  private _database: Database | null = null;
+  private _opening: Promise<Database> | null = null;
+
+  constructor(private readonly _store: DatabaseStore = getAppDatabaseStore()) {}
+
+  /** The open database, or null before the first successful `open()`. */
+  get database(): Database | null {
+    return this._database;
+  }
+
+  /** Yields the open database, opening (and creating or upgrading) the file when needed. */
+  open(): Promise<Database> {
+    if (this._database?.isOpen) return Promise.resolve(this._database);
+    // Two callers asking at once get the same open, not two handles on one file.
+    this._opening ??= this._open().finally(() => {
+      this._opening = null;
+    });
+    return this._opening;
+  }
+
+  private async _open(): Promise<Database> {
+    const path = joinPath(await this._store.getDatabasesPath(), DATABASE_NAME);
+    const database = await this._store.openDatabase(path, {
+      version: DATABASE_VERSION,
+      onCreate: (db) => this._createDatabase(db),
+      onUpgrade: (db) => this._upgradeDatabase(db),
+    });
+    this._database = database;
+    return database;
+  }
+
+  /** Closes the held database if it is open. */
+  async close(): Promise<void> {
+    if (this._database?.isOpen) await this._database.close();
+  }
+
+  /** Writes the nine tables into a fresh or emptied file, in one transaction. */
+  async _createDatabase(database: Database): Promise<void> {
+    const batch = database.batch();
+    for (const statement of CREATE_TABLE_STATEMENTS) batch.execute(statement);
+    await batch.commit();
+  }
+
+  /** Whatever the older version: drop the tables, then write the schema again. Content is lost. */
+  async _upgradeDatabase(database: Database): Promise<void> {
+    const batch = database.batch();
+    for (const statement of DROP_TABLE_STATEMENTS) batch.execute(statement);
+    await batch.commit();
+    await this._createDatabase(database);
+  }
+}
