@@ -1,0 +1,122 @@
+/// <reference lib="webworker" />
+// The service worker: the app's files for offline starts, a cache for level covers, the host side
+// of the shared-book channel, and the share target that receives book packages.
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  getCacheKeyForURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
+import type { PrecacheEntry } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { CacheFirst } from 'workbox-strategies';
+import { ExpirationPlugin } from 'workbox-expiration';
+import {
+  GET_SHARED_DATA,
+  SHARED_DATA_CHANNEL,
+  isMethodCall,
+  isWorkerControlMessage,
+} from './platform/host_messages';
+import type { MethodAnswer, MethodCall } from './platform/host_messages';
+import { SharedPackageStore } from './service_worker/shared_package_store';
+import { takeOverBeforeStart } from './service_worker/app_update';
+import { SHARE_TARGET_ACTION, SHARE_TARGET_FIELD } from './service_worker/share_target';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
+
+// The app shell, the SQLite wasm, fonts, sounds and graphics.
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// Any address of the app that is not a file starts the app from the cached page.
+const appShell = createHandlerBoundToURL('index.html');
+registerRoute(
+  new NavigationRoute(async (options) => (await takeOverBeforeStart(self)) ?? appShell(options), {
+    denylist: [/\/[^/?]+\.[^/?]+$/],
+  }),
+);
+
+// Level covers and any other picture that is not part of the app: the first load keeps it, later
+// loads (also with no network) take the kept copy.
+const IMAGE_CACHE = 'lumora-images';
+const images = new CacheFirst({
+  cacheName: IMAGE_CACHE,
+  plugins: [
+    // A cover from another origin, shown by a plain <img>, arrives opaque: keep it as well.
+    {
+      cacheWillUpdate: async ({ response }) =>
+        response.status === 200 || response.type === 'opaque' ? response : null,
+    },
+    new ExpirationPlugin({ maxEntries: 80, purgeOnQuotaError: true }),
+  ],
+});
+registerRoute(({ request }) => request.destination === 'image', images);
+
+const sharedPackages = new SharedPackageStore(() => navigator.storage.getDirectory());
+
+// The share sheet posts the file as a form; keep it and send the browser on to the app, which
+// asks for it as soon as its library is ready.
+registerRoute(
+  ({ url, sameOrigin }) =>
+    sameOrigin && url.pathname === new URL(SHARE_TARGET_ACTION, self.registration.scope).pathname,
+  async ({ request }) => {
+    try {
+      const form = await request.formData();
+      const files = form.getAll(SHARE_TARGET_FIELD).filter((value): value is File => value instanceof File);
+      const file = files.at(-1);
+      if (file) await sharedPackages.keep(file);
+    } catch (error) {
+      console.error('Could not keep the shared book package', error);
+    }
+    return Response.redirect(self.registration.scope, 303);
+  },
+  'POST',
+);
+
+async function answer(call: MethodCall): Promise<{ answer: MethodAnswer; transfer: Transferable[] }> {
+  if (call.channel !== SHARED_DATA_CHANNEL || call.method !== GET_SHARED_DATA) {
+    return { answer: { kind: 'notImplemented' }, transfer: [] };
+  }
+  try {
+    const bytes = await sharedPackages.take();
+    return { answer: { kind: 'result', result: bytes }, transfer: bytes ? [bytes] : [] };
+  } catch (error) {
+    const e = error instanceof Error ? error : new Error(String(error));
+    return { answer: { kind: 'error', code: e.name, message: e.message }, transfer: [] };
+  }
+}
+
+async function cacheImages(urls: string[], event: ExtendableMessageEvent): Promise<void> {
+  await Promise.all(
+    urls
+      .filter((url) => getCacheKeyForURL(url) === undefined)
+      .map(async (url) => {
+        const sameOrigin = new URL(url).origin === self.location.origin;
+        const request = new Request(url, { mode: sameOrigin ? 'same-origin' : 'no-cors' });
+        if (await caches.match(request, { cacheName: IMAGE_CACHE })) return;
+        await images.handle({ request, event }).catch(() => undefined);
+      }),
+  );
+}
+
+self.addEventListener('message', (event) => {
+  const data: unknown = event.data;
+  const port = event.ports[0];
+  if (isMethodCall(data) && port) {
+    event.waitUntil(
+      answer(data).then(({ answer, transfer }) => {
+        port.postMessage(answer, transfer);
+      }),
+    );
+  } else if (isWorkerControlMessage(data)) {
+    if (data.kind === 'skipWaiting') event.waitUntil(self.skipWaiting());
+    else event.waitUntil(cacheImages(data.urls, event));
+  }
+});
+
+// The first version takes charge of the open page at once, so the covers it shows from then on
+// are kept. A later version only activates at a start (see app_update), so this never swaps the
+// files under a running reading session.
+self.addEventListener('activate', (event) => {
+  event.waitUntil(self.clients.claim());
+});
