@@ -16,8 +16,14 @@ import type {
   PersistedPage,
   PersistedQuestion,
 } from './local/persistence';
-import { Book, BookSummary, Level, Page, Question, Series, Version, WordSound } from './models';
+import { Book, BookSummary, Level, Page, Question, Series, Version, Word, WordSound } from './models';
 import type { GraphQlLoader } from './remote/loaders';
+import { getStringCode, updateBook, updateWords } from './install/book_store';
+import type { PackageLabel } from './install/package_errors';
+import type { PackageEntry } from './install/package_reader';
+import { type PictureReplacement, replacePictures } from './install/picture_store';
+import { type UnzipBookOptions, unzipBook } from './install/unzip_book';
+import { saveWordAudioFiles } from './install/word_audio';
 
 /** A word's text to its word sounds in reading order; keys in the order they first appear. */
 export type UniqueWords = Map<string, WordSound[]>;
@@ -142,6 +148,43 @@ export class MoxelBookRepository {
       sounds.push(WordSound.fromMap(row));
     }
     return words;
+  }
+
+  // Installation of book packages (src/models/install/).
+
+  /**
+   * Installs one package's pictures, recordings and rows. Runs on the app's one installation
+   * queue, so installations from different callers never overlap; completes once the book is
+   * stored, while its recordings may still be being written.
+   */
+  unzipBook(bytes: Uint8Array, options: UnzipBookOptions = {}): Promise<void> {
+    return unzipBook(this, bytes, options);
+  }
+
+  /** Replaces the pictures of the book titled `title`; `keep()` or `undo()` the result. */
+  _saveImages(title: string, pictures: readonly PackageEntry[]): Promise<PictureReplacement> {
+    return replacePictures(this.documents, title, pictures);
+  }
+
+  _saveWordAudioFiles(recordings: readonly PackageEntry[], label?: PackageLabel): Promise<void> {
+    return saveWordAudioFiles(this.documents, recordings, label);
+  }
+
+  _updateBook(
+    book: Book,
+    coverPath: string,
+    pagePaths: readonly string[],
+    overwriteVersion: Version | null,
+  ): Promise<void> {
+    return updateBook(this.local, book, coverPath, pagePaths, overwriteVersion);
+  }
+
+  _updateWords(words: readonly Word[]): Promise<void> {
+    return updateWords(this.local, words);
+  }
+
+  _getStringCode(displayString: string | null, soundId: string | null): bigint | null {
+    return getStringCode(displayString, soundId);
   }
 }
 

@@ -1,0 +1,308 @@
+/**
+ * The one place that reads a book package: a ZIP archive holding one JSON book document, the
+ * cover and page pictures and one recording per word. The app's installer and the book tools'
+ * validator (`tools/book/`) both use this module, so a package that the validator accepts is
+ * one the app can install, and both say the same thing about a bad one.
+ *
+ * - `readPackage(bytes)`: ZIP → the document entry, the picture entries, the recording entries.
+ * - `decodeDocument(entry)` and `readBookDocument(text)`: document → `Book` and `Word`s,
+ *   through the shared `JsonLoader`.
+ * - `planPictures(pictures)`: the stored names, the cover and the page order.
+ * - `findBookProblems(...)` / `checkBookForInstall(...)`: what would stop the book from being
+ *   stored, found before anything is written.
+ *
+ * Every failure is a `PackageError` from `package_errors.ts`.
+ */
+import { unzipSync } from 'fflate';
+import { ContentTypeError } from '../json_fields';
+import { JsonLoader, type BookAndWords } from '../local/loaders';
+import type { Book, Word } from '../models';
+import { nameProblem } from '../../platform/documents';
+import {
+  BookTitleError,
+  DocumentContentError,
+  DocumentEncodingError,
+  DocumentJsonError,
+  EntryNameError,
+  MissingPicturesError,
+  NotAZipPackageError,
+  PackageEntryError,
+  type PackageLabel,
+} from './package_errors';
+
+export interface PackageEntry {
+  /** The whole entry name, folders included, e.g. "audio/word_cat.mp3". */
+  name: string;
+  /** The text after the last "/". */
+  baseName: string;
+  /** The uncompressed content. */
+  bytes: Uint8Array;
+}
+
+export interface PackageContents {
+  /** The book document; the last qualifying entry in archive order, or null when there is none. */
+  document: PackageEntry | null;
+  /** Picture entries in archive order. */
+  pictures: PackageEntry[];
+  /** Recording entries in archive order. */
+  recordings: PackageEntry[];
+}
+
+/** The text after the last "/" of an entry name. */
+export function baseNameOf(name: string): string {
+  return name.slice(name.lastIndexOf('/') + 1);
+}
+
+/** The text after the last "." of the whole name; a name without "." has no extension (""). */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1);
+}
+
+export interface EntryKind {
+  document: boolean;
+  picture: boolean;
+  /** Tested on its own: an entry may be a recording as well as a document or a picture. */
+  recording: boolean;
+}
+
+/** What an entry is, by its name alone. Folder entries (ending in "/") are nothing. */
+export function classifyEntry(name: string): EntryKind {
+  if (name.endsWith('/')) return { document: false, picture: false, recording: false };
+  const extension = extensionOf(name);
+  const document = extension.includes('json');
+  const picture =
+    !document && (extension.includes('png') || extension.includes('jpg') || extension.includes('jpeg'));
+  return { document, picture, recording: name.endsWith('mp3') };
+}
+
+/** fflate's codes: 13 is a damaged archive structure; 0-3 a damaged deflate stream; 14 an unknown method. */
+function fflateCode(error: unknown): number | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'number' ? code : undefined;
+}
+
+/**
+ * Unpacks the entries the app uses (stored and deflated ones); everything else is skipped
+ * without being decompressed, so an unreadable file that the app ignores does no harm.
+ */
+export function readPackage(bytes: Uint8Array, label: PackageLabel = {}): PackageContents {
+  const order: string[] = [];
+  const kinds = new Map<string, EntryKind>();
+  let current: string | null = null;
+  let files: Record<string, Uint8Array>;
+  try {
+    files = unzipSync(bytes, {
+      filter(file) {
+        const kind = classifyEntry(file.name);
+        if (!kind.document && !kind.picture && !kind.recording) return false;
+        current = file.name;
+        if (!kinds.has(file.name)) order.push(file.name);
+        kinds.set(file.name, kind);
+        return true;
+      },
+    });
+  } catch (error) {
+    const code = fflateCode(error);
+    if (current !== null && code !== undefined && code !== 13)
+      throw new PackageEntryError(label, current, { cause: error });
+    throw new NotAZipPackageError(label, { cause: error });
+  }
+  const contents: PackageContents = { document: null, pictures: [], recordings: [] };
+  for (const name of order) {
+    const kind = kinds.get(name)!;
+    const entry: PackageEntry = { name, baseName: baseNameOf(name), bytes: files[name] };
+    if (kind.document) contents.document = entry;
+    else if (kind.picture) contents.pictures.push(entry);
+    if (kind.recording) contents.recordings.push(entry);
+  }
+  return contents;
+}
+
+/** The document's text; bytes that are not UTF-8 are refused rather than read as "�". */
+export function decodeDocument(document: PackageEntry, label: PackageLabel = {}): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(document.bytes);
+  } catch (error) {
+    throw new DocumentEncodingError(label, document.name, { cause: error });
+  }
+}
+
+/** The book and its words, through the shared `JsonLoader`; a bad document becomes a `PackageError`. */
+export async function readBookDocument(
+  text: string,
+  documentName: string,
+  label: PackageLabel = {},
+  loader: JsonLoader = new JsonLoader(),
+): Promise<BookAndWords> {
+  try {
+    return await loader.getBookAndWordsFromFile(text);
+  } catch (error) {
+    if (error instanceof SyntaxError)
+      throw new DocumentJsonError(label, documentName, `is not valid JSON (${error.message})`, {
+        cause: error,
+      });
+    if (error instanceof ContentTypeError) {
+      if (error.path.length === 1 && error.path[0] === 'document') {
+        throw new DocumentJsonError(label, documentName, 'does not hold one JSON object', { cause: error });
+      }
+      throw new DocumentContentError(label, documentName, [error.message], { cause: error });
+    }
+    throw error;
+  }
+}
+
+/** A picture is stored under its base name with the first "_large" removed. */
+export function storedPictureName(baseName: string): string {
+  return baseName.replace('_large', '');
+}
+
+export function isCoverPicture(storedName: string): boolean {
+  return storedName.includes('cover');
+}
+
+/**
+ * The page number of a picture: the decimal integer after the last "_" of the part of the base
+ * name before its first "." ("page_12.png" is 12; "12.png", with no "_", is 12 too), or null.
+ */
+export function pageNumberOf(name: string): number | null {
+  const stem = baseNameOf(name).split('.')[0];
+  const digits = stem.slice(stem.lastIndexOf('_') + 1);
+  return /^[+-]?\d+$/.test(digits) ? Number(digits) : null;
+}
+
+/** Pictures without a number first, then by ascending number; ties keep their order. */
+export function comparePageNames(a: string, b: string): number {
+  const keyA = pageNumberOf(a);
+  const keyB = pageNumberOf(b);
+  if (keyA === null) return keyB === null ? 0 : -1;
+  if (keyB === null) return 1;
+  return keyA - keyB;
+}
+
+export interface PlannedPicture {
+  storedName: string;
+  entry: PackageEntry;
+}
+
+export interface PicturePlan {
+  /** One per stored name, in archive order of first appearance; the last entry of a name wins. */
+  files: PlannedPicture[];
+  /** The stored name of the cover (the last picture whose name holds "cover"), or null. */
+  cover: string | null;
+  /** Stored names of the page pictures in page order; page i of the book gets element i. */
+  pages: string[];
+}
+
+/**
+ * Where each picture goes. Two entries that store under one name ("page_1.png" and
+ * "page_1_large.png") are one file on disk, so they give one page, not two: counting both
+ * would shift every later page onto the wrong picture.
+ */
+export function planPictures(pictures: readonly PackageEntry[]): PicturePlan {
+  const byName = new Map<string, PackageEntry>();
+  let cover: string | null = null;
+  for (const entry of pictures) {
+    const storedName = storedPictureName(entry.baseName);
+    byName.set(storedName, entry);
+    if (isCoverPicture(storedName)) cover = storedName;
+  }
+  const files = [...byName].map(([storedName, entry]) => ({ storedName, entry }));
+  const pages = files.map((file) => file.storedName).filter((name) => !isCoverPicture(name));
+  pages.sort(comparePageNames);
+  return { files, cover, pages };
+}
+
+/** Folder names the app uses itself, which a book title must not take over. */
+export const WORD_AUDIO_DIRECTORY = 'word_audio';
+export const DOCUMENT_SCRATCH_FILE = 'definitions.json';
+export const INSTALL_WORK_DIRECTORY = '.installing';
+const RESERVED_NAMES = [WORD_AUDIO_DIRECTORY, DOCUMENT_SCRATCH_FILE, INSTALL_WORK_DIRECTORY];
+
+/** Why a title cannot name a picture folder directly inside the documents directory, or null. */
+export function titleProblem(title: string | null): string | null {
+  if (title === null) return 'it is missing';
+  if (RESERVED_NAMES.includes(title)) return `"${title}" is the name of one of the app's own folders`;
+  return nameProblem(title);
+}
+
+/** What is already stored, which decides whether the series and level rows are written. */
+export interface StoredContext {
+  /** A series with the book's series id is stored (then its row is kept as it is). */
+  seriesStored: boolean;
+  /** A level with the book's level id is stored with a picture (then its row is kept as it is). */
+  levelKept: boolean;
+  /** Words already stored, which keep their stored word sounds (only words without a list matter). */
+  storedWords: ReadonlySet<string>;
+}
+
+const NOTHING_STORED: StoredContext = { seriesStored: false, levelKept: false, storedWords: new Set() };
+
+/**
+ * Everything about the book and its words that would make storing them fail or store a book
+ * that cannot be read back: a missing series, level or version (or their ids), a missing text
+ * that the database requires, a word without its word sounds. Empty when the book can be stored.
+ * The title and the number of pictures are checked by `checkBookForInstall`.
+ */
+export function findBookProblems(
+  book: Book,
+  words: readonly Word[] | null,
+  stored: StoredContext = NOTHING_STORED,
+): string[] {
+  const problems: string[] = [];
+  if (book.series === null) problems.push('it has no "series"');
+  else {
+    if (book.series.id === null) problems.push('its series has no "id"');
+    if (!stored.seriesStored && book.series.name === null) problems.push('its series has no "name"');
+  }
+  if (book.level === null) problems.push('it has no "level"');
+  else {
+    if (book.level.id === null) problems.push('its level has no "id"');
+    if (!stored.levelKept && book.level.name === null) problems.push('its level has no "name"');
+  }
+  if (book.version === null) problems.push('it has no "version"');
+  else if (book.version.id === null) problems.push('its version has no "id"');
+  (book.pages ?? []).forEach((page, position) => {
+    const which = `page ${position + 1} (id ${page.id ?? 'missing'})`;
+    if (page.topText === null) problems.push(`${which} has no "top_text"`);
+    if (page.bottomText === null) problems.push(`${which} has no "bottom_text"`);
+  });
+  (book.questions ?? []).forEach((question, position) => {
+    if (question.text === null) problems.push(`question ${position + 1} has no "text"`);
+  });
+  const seen = new Set<string>();
+  (words ?? []).forEach((word, position) => {
+    if (word.text === null) problems.push(`word ${position + 1} has no "text"`);
+    // Only a word's first listing is stored, and a stored word keeps its sounds.
+    else if (word.wordSounds === null && !seen.has(word.text) && !stored.storedWords.has(word.text)) {
+      problems.push(`the word "${word.text}" has no "word_sounds" list`);
+    }
+    if (word.text !== null) seen.add(word.text);
+  });
+  return problems;
+}
+
+/**
+ * Refuses, before any file or row is written, a book that could not be stored whole: its
+ * document's problems, a title that cannot name its picture folder, fewer page pictures than
+ * pages, and picture names no folder can hold.
+ */
+export function checkBookForInstall(
+  document: { book: Book; words: readonly Word[] | null; documentName: string },
+  pictures: PicturePlan,
+  label: PackageLabel,
+  stored: StoredContext = NOTHING_STORED,
+): void {
+  const { book, words, documentName } = document;
+  const problems = findBookProblems(book, words, stored);
+  if (problems.length > 0) throw new DocumentContentError(label, documentName, problems);
+  const title = titleProblem(book.title);
+  if (title !== null) throw new BookTitleError(label, title);
+  for (const file of pictures.files) {
+    const problem = nameProblem(file.storedName);
+    if (problem !== null) throw new EntryNameError(label, file.entry.name, problem);
+  }
+  const pageCount = book.pages?.length ?? 0;
+  if (pictures.pages.length < pageCount)
+    throw new MissingPicturesError(label, pageCount, pictures.pages.length);
+}

@@ -1,0 +1,148 @@
+/**
+ * Installs one book package: its pictures into the folder named after the book's title, its
+ * recordings into the shared recordings folder, its rows into the database. Every caller goes
+ * through the app's one installation queue.
+ *
+ * A broken package changes nothing: everything that could stop the book from being stored whole
+ * (the archive, the document, the title, the pictures, the rows the database would refuse) is
+ * checked before the first file is written, and the pictures already installed under the same
+ * title are only replaced once the new ones are all written, and put back when the book's rows
+ * cannot be committed. The recordings, too, are only written once the document has passed.
+ */
+import type { DocumentsDirectory } from '../../platform/documents';
+import type { JsonLoader } from '../local/loaders';
+import type { LocalDataSource } from '../local/persistence';
+import type { Book, Version, Word } from '../models';
+import { type HoldWork, installationQueue } from './installation_queue';
+import { InstallStorageError, PackageError, type PackageLabel } from './package_errors';
+import {
+  DOCUMENT_SCRATCH_FILE,
+  checkBookForInstall,
+  decodeDocument,
+  planPictures,
+  readBookDocument,
+  readPackage,
+  type PackageEntry,
+} from './package_reader';
+import { type PictureReplacement, recoverInterruptedInstall } from './picture_store';
+
+export interface UnzipBookOptions {
+  /** Recorded in place of the document's own version (the seeding passes id 0, number 0). */
+  overwriteVersion?: Version | null;
+  /** The package's file name or address, used in error messages. */
+  packageName?: string;
+}
+
+/** The repository's side of an installation: its stores and its installation steps. */
+export interface PackageInstaller {
+  readonly local: LocalDataSource;
+  readonly documents: DocumentsDirectory;
+  readonly jsonLoader: JsonLoader;
+  _saveImages(title: string, pictures: readonly PackageEntry[]): Promise<PictureReplacement>;
+  _saveWordAudioFiles(recordings: readonly PackageEntry[], label?: PackageLabel): Promise<void>;
+  _updateBook(
+    book: Book,
+    coverPath: string,
+    pagePaths: readonly string[],
+    overwriteVersion: Version | null,
+  ): Promise<void>;
+  _updateWords(words: readonly Word[]): Promise<void>;
+}
+
+export function unzipBook(
+  installer: PackageInstaller,
+  bytes: Uint8Array,
+  options: UnzipBookOptions = {},
+): Promise<void> {
+  return installationQueue.run((hold) => install(installer, bytes, options, hold));
+}
+
+/** Storage failures become an `InstallStorageError` that names the package; package errors pass. */
+async function storing<T>(label: PackageLabel, what: string, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    if (error instanceof PackageError || error instanceof InstallStorageError) throw error;
+    throw new InstallStorageError(label, what, { cause: error });
+  }
+}
+
+async function install(
+  installer: PackageInstaller,
+  bytes: Uint8Array,
+  options: UnzipBookOptions,
+  hold: HoldWork,
+): Promise<void> {
+  const { documents, local } = installer;
+  const label: PackageLabel = { packageName: options.packageName };
+  const contents = readPackage(bytes, label);
+
+  const writeRecordings = () => {
+    // Written alongside the rest; the caller does not wait for them, the next installation does.
+    hold(
+      installer
+        ._saveWordAudioFiles(contents.recordings, label)
+        .catch((error: unknown) => console.error(error)),
+    );
+  };
+  if (contents.document === null) {
+    writeRecordings();
+    return;
+  }
+
+  await storing(label, 'its files could not be saved', () => recoverInterruptedInstall(documents));
+  // The document passes through the scratch file, which exists only while it is being read.
+  const scratch = `${documents.root}/${DOCUMENT_SCRATCH_FILE}`;
+  const documentBytes = await storing(label, 'its book document could not be saved', async () => {
+    await documents.writeFile(scratch, contents.document!.bytes);
+    const read = await documents.readFile(scratch);
+    await documents.deleteFile(scratch);
+    return read;
+  });
+  const text = decodeDocument({ ...contents.document, bytes: documentBytes }, label);
+  const { book, words } = await readBookDocument(text, contents.document.name, label, installer.jsonLoader);
+  label.title = book.title;
+
+  const stored = await storedContext(local, book, words);
+  checkBookForInstall(
+    { book, words, documentName: contents.document.name },
+    planPictures(contents.pictures),
+    label,
+    stored,
+  );
+
+  writeRecordings();
+  const pictures = await storing(label, 'its pictures could not be saved', () =>
+    installer._saveImages(book.title!, contents.pictures),
+  );
+  try {
+    await installer._updateBook(
+      book,
+      pictures.coverPath,
+      pictures.pagePaths,
+      options.overwriteVersion ?? null,
+    );
+  } catch (error) {
+    // The failure the user must hear about is the first one, not a failure to tidy up after it.
+    await pictures.undo().catch((undoError: unknown) => console.error(undoError));
+    throw error instanceof PackageError
+      ? error
+      : new InstallStorageError(label, 'the library could not be updated', { cause: error });
+  }
+  await pictures.keep().catch((error: unknown) => console.error(error));
+  if (words !== null && words.length > 0) {
+    await storing(label, "the book's words could not be stored", () => installer._updateWords(words));
+  }
+}
+
+/** What is already stored that decides which rows the book writes, read from committed rows. */
+async function storedContext(local: LocalDataSource, book: Book, words: readonly Word[] | null) {
+  const series = book.series?.id == null ? null : await local.getSeries(book.series.id);
+  const level = book.level?.id == null ? null : await local.getLevel(book.level.id);
+  const storedWords = new Set<string>();
+  for (const word of words ?? []) {
+    if (word.wordSounds === null && word.text !== null && (await local.getWord(word.text)) !== null)
+      storedWords.add(word.text);
+  }
+  return { seriesStored: series !== null, levelKept: !!level?.imageUrl, storedWords };
+}

@@ -1,0 +1,25 @@
+/**
+ * Word recordings: one file per recording in the shared "word_audio" folder, under the entry's
+ * base name, where the word reader finds "word_<text>.mp3". A later package's recording of the
+ * same name replaces the earlier one; recordings are never deleted.
+ */
+import type { DocumentsDirectory } from '../../platform/documents';
+import { RecordingWriteError, type PackageLabel } from './package_errors';
+import { WORD_AUDIO_DIRECTORY, type PackageEntry } from './package_reader';
+
+/** Writes the recordings in order; the first that cannot be written ends the run with a `RecordingWriteError`. */
+export async function saveWordAudioFiles(
+  documents: DocumentsDirectory,
+  recordings: readonly PackageEntry[],
+  label: PackageLabel = {},
+): Promise<void> {
+  const folder = `${documents.root}/${WORD_AUDIO_DIRECTORY}`;
+  if (!(await documents.exists(folder))) await documents.createDirectory(folder);
+  for (const recording of recordings) {
+    try {
+      await documents.writeFile(`${folder}/${recording.baseName}`, recording.bytes);
+    } catch (error) {
+      throw new RecordingWriteError(label, recording.baseName, { cause: error });
+    }
+  }
+}

@@ -1,0 +1,175 @@
+/**
+ * The documents directory in the browser: one folder of the Origin Private File System. The
+ * database lives beside it in its own pool folder, which this code never touches.
+ *
+ * Chromium quirks this relies on or works around:
+ * - `createWritable()` writes to a hidden copy and replaces the file on `close()`, so a reader
+ *   never sees half a file; a `File` taken before such a replacement cannot be read any more,
+ *   so every read here takes a new `getFile()`.
+ * - File handles can `move()`, directory handles cannot (Chromium 150): a directory is moved by
+ *   moving its files one by one into a new directory.
+ * - Names with "\" are refused by the browser; `nameProblem` refuses them before we ask.
+ */
+import {
+  DocumentChangeListeners,
+  DocumentExistsError,
+  DocumentNotFoundError,
+  DocumentPathError,
+  type DocumentsDirectory,
+  pathSegments,
+} from './documents';
+
+/** `move()` of file handles, missing from TypeScript's DOM types. */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+function isMissing(error: unknown): boolean {
+  const name = (error as { name?: string } | null)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+export class OpfsDocumentsDirectory implements DocumentsDirectory {
+  readonly root: string;
+  private readonly changes = new DocumentChangeListeners();
+  private folder: Promise<FileSystemDirectoryHandle> | undefined;
+
+  /** `folderName` is the OPFS folder that holds everything; paths start with "/" + that name. */
+  constructor(private readonly folderName = 'documents') {
+    this.root = `/${folderName}`;
+  }
+
+  private rootHandle(): Promise<FileSystemDirectoryHandle> {
+    this.folder ??= navigator.storage
+      .getDirectory()
+      .then((opfs) => opfs.getDirectoryHandle(this.folderName, { create: true }));
+    return this.folder;
+  }
+
+  private async directory(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let handle = await this.rootHandle();
+    for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
+    return handle;
+  }
+
+  /** The parent directory handle and the last name of a path below the root. */
+  private async parentOf(path: string, create: boolean): Promise<[FileSystemDirectoryHandle, string]> {
+    const segments = pathSegments(this.root, path);
+    if (segments.length === 0) throw new DocumentPathError(path, 'it is the documents directory itself');
+    return [await this.directory(segments.slice(0, -1), create), segments[segments.length - 1]];
+  }
+
+  private async handleOf(path: string): Promise<FileSystemHandle | null> {
+    const segments = pathSegments(this.root, path);
+    if (segments.length === 0) return this.rootHandle();
+    try {
+      const [parent, name] = await this.parentOf(path, false);
+      try {
+        return await parent.getFileHandle(name);
+      } catch (error) {
+        if (!isMissing(error)) throw error;
+        return await parent.getDirectoryHandle(name);
+      }
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return (await this.handleOf(path)) !== null;
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const handle = await this.handleOf(path);
+    if (handle === null || handle.kind !== 'file') throw new DocumentNotFoundError(path);
+    const file = await (handle as FileSystemFileHandle).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const [parent, name] = await this.parentOf(path, true);
+    const handle = await parent.getFileHandle(name, { create: true });
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (error) {
+      // Dropping the hidden copy keeps the old content in place.
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    this.changes.notify(path);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const handle = await this.handleOf(path);
+    if (handle === null) return;
+    if (handle.kind !== 'file') throw new DocumentExistsError(path);
+    const [parent, name] = await this.parentOf(path, false);
+    await parent.removeEntry(name);
+    this.changes.notify(path);
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.directory(pathSegments(this.root, path), true);
+  }
+
+  async deleteDirectory(path: string): Promise<void> {
+    const handle = await this.handleOf(path);
+    if (handle === null) return;
+    if (handle.kind !== 'directory') throw new DocumentExistsError(path);
+    const [parent, name] = await this.parentOf(path, false);
+    try {
+      await parent.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+    this.changes.notify(path);
+  }
+
+  async list(path: string): Promise<string[]> {
+    const handle = await this.handleOf(path);
+    if (handle === null || handle.kind !== 'directory') throw new DocumentNotFoundError(path);
+    const names: string[] = [];
+    for await (const [name] of (handle as FileSystemDirectoryHandle).entries()) names.push(name);
+    return names;
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const source = await this.handleOf(from);
+    if (source === null) throw new DocumentNotFoundError(from);
+    if ((await this.handleOf(to)) !== null) throw new DocumentExistsError(to);
+    if (to.startsWith(from + '/'))
+      throw new DocumentPathError(to, `it lies inside "${from}", which is being moved`);
+    await this.moveHandle(source, from, to);
+    this.changes.notify(from);
+    this.changes.notify(to);
+  }
+
+  private async moveHandle(source: FileSystemHandle, from: string, to: string): Promise<void> {
+    if (source.kind === 'file') {
+      const [parent, name] = await this.parentOf(to, true);
+      await (source as MovableFileHandle).move(parent, name);
+      return;
+    }
+    await this.createDirectory(to);
+    const children: [string, FileSystemHandle][] = [];
+    for await (const entry of (source as FileSystemDirectoryHandle).entries()) children.push(entry);
+    for (const [name, child] of children) await this.moveHandle(child, `${from}/${name}`, `${to}/${name}`);
+    const [parent, name] = await this.parentOf(from, false);
+    await parent.removeEntry(name, { recursive: true });
+  }
+
+  watch(listener: (path: string) => void): () => void {
+    return this.changes.add(listener);
+  }
+}
+
+let appDocuments: OpfsDocumentsDirectory | undefined;
+
+/** The app's one documents directory in the browser. */
+export function getAppDocumentsDirectory(): DocumentsDirectory {
+  appDocuments ??= new OpfsDocumentsDirectory();
+  return appDocuments;
+}
