@@ -1,0 +1,207 @@
+// Playback of short recordings: the phonics sounds that ship with the app (asset keys such as
+// "sounds/sound_s.m4a") and the word recordings that book packages install. On the web this is
+// Web Audio: each asset is fetched and decoded once into an AudioBuffer and kept, so a tap on a
+// word starts its first sound without a network or decode step; every play is a fresh
+// AudioBufferSourceNode, whose `onended` is the end notice and whose `stop()` stops it.
+
+export type PlayOutcome = 'ended' | 'stopped';
+
+export interface PlayingSound {
+  /** Settles when the recording stops: 'ended' when it played to its end, 'stopped' when cut off. */
+  readonly finished: Promise<PlayOutcome>;
+  stop(): void;
+}
+
+export interface AudioPlayer {
+  /** Plays an app asset by its key, exactly as written (no folder prefix is added). */
+  playAsset(key: string): Promise<PlayingSound>;
+  /** Plays a recording that is not an asset, from its bytes; `name` identifies it in records and errors. */
+  playBytes(name: string, bytes: Uint8Array): Promise<PlayingSound>;
+  /** Fetches and decodes assets ahead of their first play; failures are left for the play to report. */
+  preload(keys: Iterable<string>): Promise<void>;
+  /** Stops everything this player has started. */
+  stopAll(): void;
+}
+
+/** A recording could not be fetched or decoded. */
+export class AudioLoadError extends Error {
+  constructor(
+    readonly recording: string,
+    cause: unknown,
+  ) {
+    super(
+      `The recording "${recording}" could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`,
+      { cause },
+    );
+    this.name = 'AudioLoadError';
+  }
+}
+
+/** One started recording, as browser tests and the tap-latency benchmark observe it. */
+export interface AudioStartRecord {
+  key: string;
+  /** The audio clock (AudioContext.currentTime, seconds) when the source was started. */
+  contextTime: number;
+  /** The same moment on the page's clock (performance.now(), ms). */
+  time: number;
+}
+
+declare global {
+  interface Window {
+    __lumoraAudio?: AudioStartRecord[];
+  }
+}
+
+const RECORD_LIMIT = 1000;
+
+function recordStart(entry: AudioStartRecord): void {
+  if (typeof window === 'undefined') return;
+  const log = (window.__lumoraAudio ??= []);
+  log.push(entry);
+  if (log.length > RECORD_LIMIT) log.splice(0, log.length - RECORD_LIMIT);
+}
+
+// Mobile browsers create an AudioContext suspended until the page has had a user gesture, and a
+// resume() outside a gesture is refused; these are the events that count as one.
+const GESTURE_EVENTS = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as const;
+
+export interface WebAudioPlayerOptions {
+  /** Prefix that turns an asset key into a URL: the app's base URL. */
+  baseUrl: string;
+  fetch?: typeof fetch;
+  createContext?: () => AudioContext;
+}
+
+export class WebAudioPlayer implements AudioPlayer {
+  private context: AudioContext | undefined;
+  private readonly buffers = new Map<string, Promise<AudioBuffer>>();
+  private readonly active = new Set<PlayingSound>();
+  private readonly fetchFn: typeof fetch;
+
+  constructor(private readonly options: WebAudioPlayerOptions) {
+    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  private audioContext(): AudioContext {
+    if (this.context) return this.context;
+    const context = this.options.createContext?.() ?? new AudioContext({ latencyHint: 'interactive' });
+    this.context = context;
+    if (context.state !== 'running' && typeof window !== 'undefined') {
+      const resume = () => {
+        if (context.state === 'running') {
+          for (const type of GESTURE_EVENTS) window.removeEventListener(type, resume, true);
+          return;
+        }
+        context.resume().catch(() => {
+          // Refused outside a gesture; the next gesture tries again.
+        });
+      };
+      for (const type of GESTURE_EVENTS)
+        window.addEventListener(type, resume, { capture: true, passive: true });
+      context.addEventListener('statechange', () => {
+        if (context.state === 'running') {
+          for (const type of GESTURE_EVENTS) window.removeEventListener(type, resume, true);
+        }
+      });
+    }
+    return context;
+  }
+
+  private async decode(name: string, bytes: ArrayBuffer): Promise<AudioBuffer> {
+    try {
+      return await this.audioContext().decodeAudioData(bytes);
+    } catch (error) {
+      throw new AudioLoadError(name, error);
+    }
+  }
+
+  private assetBuffer(key: string): Promise<AudioBuffer> {
+    let pending = this.buffers.get(key);
+    if (!pending) {
+      pending = (async () => {
+        let response: Response;
+        try {
+          response = await this.fetchFn(this.options.baseUrl + key);
+        } catch (error) {
+          throw new AudioLoadError(key, error);
+        }
+        if (!response.ok) throw new AudioLoadError(key, `HTTP ${response.status}`);
+        return this.decode(key, await response.arrayBuffer());
+      })();
+      // A failed load is forgotten so that a later play (back online, file restored) tries again.
+      pending.catch(() => this.buffers.delete(key));
+      this.buffers.set(key, pending);
+    }
+    return pending;
+  }
+
+  private start(key: string, buffer: AudioBuffer): PlayingSound {
+    const context = this.audioContext();
+    if (context.state === 'suspended') {
+      context.resume().catch(() => {
+        // Still no gesture: the sound starts once one arrives.
+      });
+    }
+    const source = context.createBufferSource();
+    source.buffer = buffer;
+    source.connect(context.destination);
+    let stopped = false;
+    const finished = new Promise<PlayOutcome>((resolve) => {
+      // onended also fires after stop(); the flag tells the two apart.
+      source.onended = () => {
+        this.active.delete(handle);
+        source.disconnect();
+        resolve(stopped ? 'stopped' : 'ended');
+      };
+    });
+    const handle: PlayingSound = {
+      finished,
+      stop: () => {
+        if (stopped) return;
+        stopped = true;
+        try {
+          source.stop();
+        } catch {
+          // Already ended: nothing to stop.
+        }
+      },
+    };
+    this.active.add(handle);
+    source.start();
+    recordStart({ key, contextTime: context.currentTime, time: performance.now() });
+    return handle;
+  }
+
+  async playAsset(key: string): Promise<PlayingSound> {
+    return this.start(key, await this.assetBuffer(key));
+  }
+
+  async playBytes(name: string, bytes: Uint8Array): Promise<PlayingSound> {
+    // decodeAudioData detaches the buffer it is given; decode a copy so the caller's bytes stay usable.
+    const copy = bytes.slice().buffer;
+    return this.start(name, await this.decode(name, copy));
+  }
+
+  async preload(keys: Iterable<string>): Promise<void> {
+    await Promise.all(
+      [...new Set(keys)].map((key) =>
+        this.assetBuffer(key).then(
+          () => undefined,
+          () => undefined,
+        ),
+      ),
+    );
+  }
+
+  stopAll(): void {
+    for (const handle of [...this.active]) handle.stop();
+  }
+}
+
+let shared: WebAudioPlayer | undefined;
+
+/** The app's one audio player: one AudioContext and one cache of decoded sounds for the whole page. */
+export function getAppAudioPlayer(): AudioPlayer {
+  shared ??= new WebAudioPlayer({ baseUrl: import.meta.env.BASE_URL });
+  return shared;
+}

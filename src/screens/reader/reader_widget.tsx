@@ -1,0 +1,120 @@
+import { useEffect, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import type { AnalyticsLogger } from '../../platform/analytics';
+import { _getDecoration, createRoundedCornerDecoration } from './reader_decoration';
+import { ReaderPlayback, type ReaderFacilities } from './reader_playback';
+import type { StepSound } from './reader_steps';
+import { tileShape } from './reader_steps';
+import './reader.css';
+
+export { createRoundedCornerDecoration } from './reader_decoration';
+
+/** Highlight fill of the letter tiles, opaque light yellow. */
+export const READER_HIGHLIGHT_COLOUR = 0xfff8e19c;
+
+export interface ReaderWidgetProps {
+  /** The word as tapped, punctuation removed, in its printed letter case. */
+  text: string;
+  /** The word's sounds from the dictionary, in dictionary order; absent when the word has no entry. */
+  sounds: readonly StepSound[] | null | undefined;
+  highlightColour: number;
+  facilities: ReaderFacilities;
+  analytics: AnalyticsLogger;
+  /** Asks the opener to take the reader down (a tap on the background). */
+  onClose(): void;
+}
+
+/** Reports how often the whole word was heard while the reader was open; nobody waits for it. */
+export function _logWordPlayed(analytics: AnalyticsLogger, word: string, playedCount: number): void {
+  analytics.logEvent('word_played', { word, played_count: playedCount }).catch((error: unknown) => {
+    console.error(error);
+  });
+}
+
+/**
+ * The word reader's content: the word drawn letter by letter on a white card, each sound's
+ * letters highlighted while its recording plays, then the whole word. A tap on the card's band
+ * starts again; a tap elsewhere closes. One instance per opening.
+ */
+export function ReaderWidget({
+  text,
+  sounds,
+  highlightColour,
+  facilities,
+  analytics,
+  onClose,
+}: ReaderWidgetProps) {
+  const [playback] = useState(() => new ReaderPlayback(text, sounds, facilities));
+  const snapshot = useSyncExternalStore(playback.subscribe, playback.getSnapshot);
+
+  useEffect(() => {
+    // A development double mount pauses and restarts the same reader; the close and the
+    // "word_played" report wait a tick so that only a real take-down sends them.
+    clearTimeout(pendingClose.get(playback));
+    playback.start();
+    return () => {
+      playback.pause();
+      pendingClose.set(
+        playback,
+        setTimeout(() => {
+          if (playback.isClosed) return;
+          _logWordPlayed(analytics, text, playback.close());
+        }, 0),
+      );
+    };
+  }, [playback, analytics, text]);
+
+  const step = playback.steps[snapshot.stepIndex];
+  const letters = Array.from(text);
+
+  const close = () => {
+    playback._stopPlaying();
+    onClose();
+  };
+
+  return (
+    <div className="lumora-reader" data-testid="reader" data-step={snapshot.stepIndex} onClick={close}>
+      <div
+        className="lumora-reader__band"
+        data-testid="reader-band"
+        onPointerDown={showRipple}
+        onClick={(event) => {
+          event.stopPropagation();
+          playback._resetState();
+        }}
+      >
+        <div className="lumora-reader__card" style={CARD_DECORATION}>
+          {letters.map((letter, position) => (
+            <span
+              key={position}
+              className="lumora-reader__tile"
+              data-testid="reader-tile"
+              data-position={position}
+              data-highlight={tileShape(step.highlight, position)}
+              style={_getDecoration(step.highlight, position, highlightColour)}
+            >
+              {letter}
+            </span>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const CARD_DECORATION = createRoundedCornerDecoration(0xffffffff);
+
+const pendingClose = new WeakMap<ReaderPlayback, ReturnType<typeof setTimeout>>();
+
+// The touch ripple over the band: a circle that grows from the touch point and fades.
+function showRipple(event: ReactPointerEvent<HTMLElement>): void {
+  const band = event.currentTarget;
+  const rect = band.getBoundingClientRect();
+  const size = Math.max(rect.width, rect.height) * 2;
+  const ripple = document.createElement('span');
+  ripple.className = 'lumora-reader__ripple';
+  ripple.style.width = ripple.style.height = `${size}px`;
+  ripple.style.left = `${event.clientX - rect.left - size / 2}px`;
+  ripple.style.top = `${event.clientY - rect.top - size / 2}px`;
+  ripple.addEventListener('animationend', () => ripple.remove());
+  band.appendChild(ripple);
+}

@@ -1,0 +1,59 @@
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useReadingServices } from './reading_services';
+import { READER_HIGHLIGHT_COLOUR, ReaderWidget } from './reader_widget';
+import type { StepSound } from './reader_steps';
+
+interface OpenReader {
+  readonly key: number;
+  readonly word: string;
+  readonly sounds: readonly StepSound[] | null | undefined;
+}
+
+/**
+ * `_showWordReader` of a page: opens the word reader as a modal dialog over the book screen. The
+ * page renders `readerDialog` somewhere in its tree; the native dialog lifts it into the top
+ * layer, so where does not matter. Every opening is a new reader with its own state.
+ */
+export function useWordReader(): {
+  _showWordReader(word: string, sounds: readonly StepSound[] | null | undefined): void;
+  readerDialog: ReactNode;
+} {
+  const [open, setOpen] = useState<OpenReader | null>(null);
+  const counter = useRef(0);
+  const _showWordReader = useCallback((word: string, sounds: readonly StepSound[] | null | undefined) => {
+    counter.current += 1;
+    setOpen({ key: counter.current, word, sounds });
+  }, []);
+  const onClosed = useCallback(() => setOpen(null), []);
+  const readerDialog = open ? <WordReaderDialog key={open.key} reader={open} onClosed={onClosed} /> : null;
+  return { _showWordReader, readerDialog };
+}
+
+function WordReaderDialog({ reader, onClosed }: { reader: OpenReader; onClosed(): void }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const services = useReadingServices();
+
+  useLayoutEffect(() => {
+    const dialog = ref.current;
+    if (!dialog) return;
+    if (!dialog.open) dialog.showModal();
+    return () => {
+      if (dialog.open) dialog.close();
+    };
+  }, []);
+
+  return (
+    // Escape and the system back action close the dialog natively; its close event takes the
+    // reader down, which stops the sound and reports the word.
+    <dialog ref={ref} className="lumora-reader-dialog" aria-label={reader.word} onClose={onClosed}>
+      <ReaderWidget
+        text={reader.word}
+        sounds={reader.sounds}
+        highlightColour={READER_HIGHLIGHT_COLOUR}
+        facilities={services}
+        analytics={services.analytics}
+        onClose={() => ref.current?.close()}
+      />
+    </dialog>
+  );
+}
