@@ -33,10 +33,20 @@ export function percentile(values: number[], p: number): number {
   return sorted[idx];
 }
 
-export async function startPreview(port = Number(process.env.BENCH_PORT ?? 4299)): Promise<{ baseURL: string; stop(): Promise<void> }> {
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', OUT_DIR], { stdio: 'inherit' });
+export async function startPreview(
+  port = Number(process.env.BENCH_PORT ?? 4299),
+): Promise<{ baseURL: string; stop(): Promise<void> }> {
+  // LUMORA_HARNESS=1 adds the benchmark pages of harness/ to the build.
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', OUT_DIR], {
+    stdio: 'inherit',
+    env: { ...process.env, LUMORA_HARNESS: '1' },
+  });
   if (build.status !== 0) throw new Error('build failed');
-  const child = spawn('npx', ['vite', 'preview', '--outDir', OUT_DIR, '--port', String(port), '--strictPort'], { stdio: 'ignore' });
+  const child = spawn(
+    'npx',
+    ['vite', 'preview', '--outDir', OUT_DIR, '--port', String(port), '--strictPort'],
+    { stdio: 'ignore' },
+  );
   const baseURL = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 100; i++) {
     try {

@@ -1,0 +1,90 @@
+// The library store in the browser: SQLite in its worker on OPFS, through the same connection,
+// data source and repository the app uses.
+import { expect, test } from '@playwright/test';
+import { StoreHarnessPage } from './pages/store_harness';
+
+const LIBRARY_TABLES = [
+  'Book',
+  'Level',
+  'Page',
+  'Question',
+  'Series',
+  'Version',
+  'Word',
+  'WordSound',
+  'WordToWordSound',
+];
+
+test.describe('library store on OPFS', () => {
+  test('rows committed through the worker are read back after a reload, with user version 4', async ({
+    page,
+  }) => {
+    const store = new StoreHarnessPage(page);
+    await store.goto();
+
+    const opened = await store.openLibrary();
+    expect(opened).toMatchObject({
+      ok: true,
+      path: '/reader_database.db',
+      version: 4,
+      storage: { vfs: 'opfs-sahpool' },
+    });
+    expect(opened.ok && opened.tables).toEqual(LIBRARY_TABLES);
+
+    await store.saveSampleBook();
+    // A transaction that breaks a NOT NULL column reports SQLite's words and writes nothing.
+    expect(await store.saveBrokenTransaction()).toEqual({
+      name: 'SqliteError',
+      message: 'NOT NULL constraint failed: Series.name',
+    });
+
+    await store.reload();
+    expect(await store.openLibrary()).toMatchObject({ ok: true, version: 4 });
+    expect(await store.readSampleBook()).toEqual({
+      version: 4,
+      title: 'Sam and the Cat',
+      level: 'Level One',
+      pages: ['Sam sat.'],
+      questions: ['Who sat?'],
+      words: { high: ['h', 'igh'], ship: ['sh'] },
+      // The 18-digit word-sound code comes back digit for digit, as a bigint.
+      bigId: '105103104105103104',
+      bigIdType: 'bigint',
+    });
+    expect(await store.rowCounts()).toMatchObject({ Series: 1, Book: 1, WordSound: 3, WordToWordSound: 3 });
+  });
+
+  test('a file left at user version 3 without some of the tables is emptied and given the schema', async ({
+    page,
+  }) => {
+    const store = new StoreHarnessPage(page);
+    await store.goto();
+    expect(await store.createOldFile(3, ['Series', 'Book', 'Notes'])).toBe(3);
+
+    await store.reload();
+    const opened = await store.openLibrary();
+    expect(opened).toMatchObject({ ok: true, version: 4 });
+    // The old table of another name is none of the library's business and stays.
+    expect(opened.ok && opened.tables).toEqual([...LIBRARY_TABLES, 'Notes'].sort());
+    expect(Object.values(await store.rowCounts())).toEqual(LIBRARY_TABLES.map(() => 0));
+  });
+
+  test('a second tab is told the library is open elsewhere, and gets it once the first closes', async ({
+    page,
+    context,
+  }) => {
+    const first = new StoreHarnessPage(page);
+    await first.goto();
+    expect(await first.openLibrary()).toMatchObject({ ok: true });
+
+    const second = new StoreHarnessPage(await context.newPage());
+    await second.goto();
+    expect(await second.openLibrary(300)).toMatchObject({
+      ok: false,
+      error: { name: 'DatabaseHeldElsewhereError' },
+    });
+
+    await page.close();
+    expect(await second.openLibrary(5000)).toMatchObject({ ok: true, version: 4 });
+  });
+});
