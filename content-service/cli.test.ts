@@ -1,0 +1,111 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CATALOGUE_QUERY } from '../src/models/remote/loaders';
+import { bookPackage } from '../test/fixtures/book_package';
+
+// The commands as a person runs them, each a real process.
+const MAIN = ['--import', 'tsx', 'content-service/main.ts'];
+let dir: string;
+let children: ChildProcess[] = [];
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'lumora-cli-'));
+});
+afterEach(async () => {
+  for (const child of children) child.kill('SIGTERM');
+  children = [];
+  await rm(dir, { recursive: true, force: true });
+});
+
+function run(
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ code: number | null; out: string; err: string }> {
+  return new Promise((resolve) => {
+    const child = spawn('node', [...MAIN, ...args], { env: { ...process.env, ...env } });
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (err += c.toString()));
+    child.on('exit', (code) => resolve({ code, out, err }));
+  });
+}
+
+/** Starts the service and waits for the line that gives its endpoint. */
+function serve(
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ endpoint: string; output: () => string }> {
+  const child = spawn('node', [...MAIN, ...args], { env: { ...process.env, ...env } });
+  children.push(child);
+  let out = '';
+  return new Promise((resolve, reject) => {
+    child.stderr.on('data', (c: Buffer) => reject(new Error(c.toString())));
+    child.stdout.on('data', (c: Buffer) => {
+      out += c.toString();
+      const match = /content service: (\S+)/.exec(out);
+      if (match) resolve({ endpoint: match[1], output: () => out });
+    });
+  });
+}
+
+async function bookIds(endpoint: string): Promise<number[]> {
+  const response = await fetch(endpoint, {
+    method: 'POST',
+    body: CATALOGUE_QUERY,
+    headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+  });
+  const { data } = (await response.json()) as {
+    data: { series: { levels: { books: { id: number }[] }[] } | null };
+  };
+  return data.series?.levels.flatMap((l) => l.books.map((b) => b.id)) ?? [];
+}
+
+describe('the command line', () => {
+  it('serves a folder on the port given, and announces what `publish` adds while it runs', async () => {
+    const { endpoint, output } = await serve(['--port', '4411', '--dir', dir]);
+    expect(endpoint).toBe('http://127.0.0.1:4411/api/graph');
+    expect(await bookIds(endpoint)).toEqual([]);
+
+    const packages = await mkdtemp(join(tmpdir(), 'lumora-cli-packages-'));
+    const file = join(packages, 'sam_and_pip.moxelbook');
+    await writeFile(file, bookPackage({ id: 21, title: 'Sam and Pip' }));
+    try {
+      const published = await run(['publish', '--dir', dir, file]);
+      expect(published.code).toBe(0);
+      expect(published.out).toMatch(/sam_and_pip\.moxelbook: book 21 \(Sam and Pip\) version 1, id 1/);
+    } finally {
+      await rm(packages, { recursive: true });
+    }
+    expect(await bookIds(endpoint)).toEqual([21]);
+    expect(output()).toMatch(/POST \/api\/graph 200/);
+  });
+
+  it('takes the port from PORT when none is given', async () => {
+    const { endpoint } = await serve(['--dir', dir], { PORT: '4412' });
+    expect(endpoint).toBe('http://127.0.0.1:4412/api/graph');
+  });
+
+  it.each([
+    ['no folder', ['--port', '4413'], 2, /--dir is required/],
+    ['a port that is not a number', ['--dir', '.', '--port', 'http'], 2, /not a port number/],
+    ['publish without a package', ['publish', '--dir', '.'], 2, /at least one package/],
+  ])('refuses %s with a clear message', async (_name, args, code, message) => {
+    const result = await run(args as string[]);
+    expect(result.code).toBe(code);
+    expect(result.err).toMatch(message);
+  });
+
+  it('refuses a broken package with its name and the cause, and publishes nothing', async () => {
+    const file = join(dir, 'broken.moxelbook');
+    await writeFile(file, 'this is not a zip');
+    const target = join(dir, 'published');
+    const result = await run(['publish', '--dir', target, file]);
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(/broken\.moxelbook.*not a ZIP archive/);
+    expect(await readdir(dir)).toEqual(['broken.moxelbook']);
+  });
+});

@@ -1,0 +1,288 @@
+import { request } from 'node:http';
+import { mkdtemp, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CATALOGUE_QUERY } from '../src/models/remote/loaders';
+import { bookPackage } from '../test/fixtures/book_package';
+import { startContentService, type RunningContentService } from './server';
+import { publishPackage } from './publish';
+import { validateForPublishing } from './validation';
+
+let dir: string;
+let service: RunningContentService;
+let lines: string[];
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'lumora-service-'));
+  lines = [];
+  service = await startContentService({ dir, port: 0, log: (l) => lines.push(l) });
+});
+afterEach(async () => {
+  await service.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+const publish = (book: Parameters<typeof bookPackage>[0]) =>
+  publishPackage(dir, bookPackage(book), `${book.title}.moxelbook`, validateForPublishing);
+
+function postQuery(body: string, contentType = 'text/plain; charset=utf-8') {
+  return fetch(service.endpoint, { method: 'POST', body, headers: { 'Content-Type': contentType } });
+}
+async function catalogue() {
+  const response = await postQuery(CATALOGUE_QUERY);
+  expect(response.status).toBe(200);
+  return (await response.json()) as {
+    data: {
+      series: {
+        levels: { id: number; books: { id: number; latestVersion: Record<string, unknown> }[] }[];
+      } | null;
+    };
+  };
+}
+
+/** A raw GET, so that the path reaches the service exactly as written. */
+function rawGet(path: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port: service.port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.on('data', (c: Buffer) => (body += c.toString()));
+      res.on('end', () => resolve({ status: res.statusCode!, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the catalogue', () => {
+  it("answers the app's exact query with every published book and its latest version", async () => {
+    await publish({ id: 3, title: 'Sam and Pip', levelId: 200, levelName: 'Foundation' });
+    await publish({ id: 1, title: 'The Red Ship', levelId: 100 });
+    await publish({ id: 3, title: 'Sam and Pip', levelId: 200, levelName: 'Foundation' });
+    const response = await postQuery(CATALOGUE_QUERY);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    const { data } = (await response.json()) as { data: unknown };
+    const url = (book: number, n: number) => `${service.url}/packages/${book}/${n}.moxelbook`;
+    expect(data).toEqual({
+      series: {
+        id: 1,
+        name: 'Lumora',
+        levels: [
+          // Both fixture levels have sort order 1, so they come by id.
+          {
+            id: 100,
+            name: 'Test Level',
+            coverImageUrl: 'assets/graphics/level_1_cover.png',
+            sortOrder: 1,
+            books: [
+              {
+                id: 1,
+                name: 'The Red Ship',
+                coverImageUrl: null,
+                sortOrder: 1,
+                latestVersion: { id: 2, number: 1, packageUrl: url(1, 1), largePackageUrl: url(1, 1) },
+              },
+            ],
+          },
+          {
+            id: 200,
+            name: 'Foundation',
+            coverImageUrl: 'assets/graphics/level_1_cover.png',
+            sortOrder: 1,
+            books: [
+              {
+                id: 3,
+                name: 'Sam and Pip',
+                coverImageUrl: null,
+                sortOrder: 3,
+                latestVersion: { id: 3, number: 2, packageUrl: url(3, 2), largePackageUrl: url(3, 2) },
+              },
+            ],
+          },
+        ],
+      },
+    });
+  });
+
+  it('announces a book published while it runs, from the next request on', async () => {
+    expect((await catalogue()).data.series).toBeNull(); // nothing published yet
+    await publish({ id: 5, title: 'Tim Can Dig' });
+    expect((await catalogue()).data.series!.levels[0].books.map((b) => b.id)).toEqual([5]);
+    await publish({ id: 6, title: 'Get Up Dad' });
+    await publish({ id: 5, title: 'Tim Can Dig' });
+    const books = (await catalogue()).data.series!.levels[0].books;
+    expect(books.map((b) => [b.id, b.latestVersion.id, b.latestVersion.number])).toEqual([
+      [5, 3, 2],
+      [6, 2, 1],
+    ]);
+  });
+
+  it('answers any valid query over the schema, sent as text or as JSON with variables', async () => {
+    await publish({ id: 5, title: 'Tim Can Dig' });
+    await publish({ id: 5, title: 'Tim Can Dig' });
+    const asText = await postQuery('{ allSeries { name levels { books { name versions { number } } } } }');
+    expect(await asText.json()).toEqual({
+      data: {
+        allSeries: [
+          {
+            name: 'Lumora',
+            levels: [{ books: [{ name: 'Tim Can Dig', versions: [{ number: 1 }, { number: 2 }] }] }],
+          },
+        ],
+      },
+    });
+    const asJson = await postQuery(
+      JSON.stringify({
+        query: 'query Q($id: Int!) { series(id: $id) { id } }',
+        variables: { id: 2 },
+        operationName: 'Q',
+      }),
+      'application/json',
+    );
+    expect(await asJson.json()).toEqual({ data: { series: null } });
+  });
+
+  // A bad request is answered with a GraphQL error and leaves the service answering.
+  it.each([
+    ['a syntax error', '{ series(id:1) { id ', 'text/plain', 400],
+    ['an unknown field', '{ series(id:1) { title } }', 'text/plain', 400],
+    ['a missing argument', '{ series { id } }', 'text/plain', 400],
+    ['an argument of the wrong type', '{ series(id:"one") { id } }', 'text/plain', 400],
+    ['an empty body', '', 'text/plain', 400],
+    ['a JSON body that is not an object', '[1]', 'application/json', 400],
+    ['a JSON body without a query', '{"variables":{}}', 'application/json', 400],
+    ['JSON that does not parse', '{"query":', 'application/json', 400],
+    [
+      'variables that are not an object',
+      '{"query":"{ allSeries { id } }","variables":[1]}',
+      'application/json',
+      400,
+    ],
+    ['a form body', 'query=x', 'application/x-www-form-urlencoded', 415],
+    ['a charset other than UTF-8', '{ allSeries { id } }', 'text/plain; charset=utf-16', 415],
+  ])('answers %s with a GraphQL error', async (_name, body, type, status) => {
+    const response = await postQuery(body, type);
+    expect(response.status).toBe(status);
+    const answer = (await response.json()) as { errors: { message: string }[] };
+    expect(answer.errors[0].message).toEqual(expect.any(String));
+    expect((await catalogue()).data).toEqual({ series: null });
+  });
+
+  it('refuses request bodies over its limit, however they are sent', async () => {
+    const big = `{ allSeries { id } }${' '.repeat(20_000)}`;
+    expect((await postQuery(big)).status).toBe(413);
+    // Without a declared length the limit is found while reading.
+    const chunked = new ReadableStream({
+      start(c) {
+        for (let i = 0; i < 10; i++) c.enqueue(new TextEncoder().encode(' '.repeat(4000)));
+        c.close();
+      },
+    });
+    const response = await fetch(service.endpoint, {
+      method: 'POST',
+      body: chunked,
+      headers: { 'Content-Type': 'text/plain' },
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.status).toBe(413);
+    expect((await catalogue()).data).toEqual({ series: null });
+  });
+
+  it('lets another origin call it: a preflight is answered, and every answer allows any origin', async () => {
+    const preflight = await fetch(service.endpoint, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://127.0.0.1:4173',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
+    expect((await fetch(`${service.url}/nothing`)).headers.get('access-control-allow-origin')).toBe('*');
+  });
+});
+
+describe('the packages', () => {
+  it('serves each published version unchanged, with a long cache lifetime, older versions included', async () => {
+    const first = bookPackage({ id: 9, title: 'Up the Hill' });
+    const second = bookPackage({ id: 9, title: 'Up the Hill', version: { id: 1, number: 7 } });
+    await publishPackage(dir, first, 'a.moxelbook', validateForPublishing);
+    await publishPackage(dir, second, 'b.moxelbook', validateForPublishing);
+    const latest = (await catalogue()).data.series!.levels[0].books[0].latestVersion;
+    expect(latest.largePackageUrl).toBe(`${service.url}/packages/9/2.moxelbook`);
+
+    for (const [n, bytes] of [
+      [1, first],
+      [2, second],
+    ] as const) {
+      const response = await fetch(`${service.url}/packages/9/${n}.moxelbook`);
+      expect(response.status).toBe(200);
+      expect(Buffer.from(await response.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+      expect(response.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+      const etag = response.headers.get('etag')!;
+      expect(
+        (await fetch(`${service.url}/packages/9/${n}.moxelbook`, { headers: { 'If-None-Match': etag } }))
+          .status,
+      ).toBe(304);
+    }
+  });
+
+  it('serves nothing but the published packages', async () => {
+    await publish({ id: 9, title: 'Up the Hill' });
+    // A file in the folder that the catalogue does not name, and the manifest itself.
+    await mkdir(join(dir, 'packages', '9'), { recursive: true });
+    await writeFile(join(dir, 'packages', '9', '5.moxelbook'), 'not published');
+    for (const path of [
+      '/catalogue.json',
+      '/packages/9/5.moxelbook',
+      '/packages/9/1.moxelbook/../../../catalogue.json',
+      '/packages/../catalogue.json',
+      '/packages/%2e%2e/%2e%2e/catalogue.json',
+      '/packages/9/..%2f..%2fcatalogue.json',
+      '/packages/9/1.moxelbook%00',
+      '/../../etc/passwd',
+      '/packages/9',
+      '/',
+    ]) {
+      const { status, body } = await rawGet(path);
+      expect([path, status]).toEqual([path, 404]);
+      expect(body).not.toContain('nextVersionId');
+    }
+    expect((await rawGet('/packages/9/1.moxelbook')).status).toBe(200);
+  });
+});
+
+describe('the service', () => {
+  it('listens on loopback, and logs one line per request', async () => {
+    expect(service.server.address()).toMatchObject({ address: '127.0.0.1' });
+    lines.length = 0;
+    await catalogue();
+    await fetch(`${service.url}/packages/1/1.moxelbook`);
+    await postQuery('{ nope }');
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(/^\S+ 127\.0\.0\.1 POST \/api\/graph 200 \d+ [\d.]+ms$/);
+    expect(lines[1]).toMatch(/ GET \/packages\/1\/1\.moxelbook 404 /);
+    expect(lines[2]).toMatch(/ POST \/api\/graph 400 /);
+  });
+
+  it('refuses to start on a folder whose manifest is broken, and keeps the last good catalogue when one breaks later', async () => {
+    await publish({ id: 9, title: 'Up the Hill' });
+    expect((await catalogue()).data.series).not.toBeNull();
+    const good = await readFile(join(dir, 'catalogue.json'), 'utf8');
+    await writeFile(
+      join(dir, 'catalogue.json'),
+      good.replace('"packages/9/1.moxelbook"', '"../../etc/passwd"'),
+    );
+    expect((await catalogue()).data.series!.levels[0].books[0].id).toBe(9);
+    expect(lines.some((l) => l.includes('catalogue not reloaded'))).toBe(true);
+    await expect(startContentService({ dir, port: 0, log: () => undefined })).rejects.toThrow(
+      /names the file \.\.\/\.\.\/etc\/passwd/,
+    );
+    expect(await readdir(dir)).toContain('catalogue.json');
+  });
+});
