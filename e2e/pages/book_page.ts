@@ -1,0 +1,121 @@
+// The book screen as a child uses it: swipe the pages with a finger, tap words, press the last
+// page's button. Swipes are real touch input (the Chrome DevTools protocol's touch events), since
+// Playwright has no swipe of its own and a mouse drag does not scroll a snap strip natively.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { ReaderPage } from './reader_page';
+
+export class BookPage {
+  readonly screen: Locator;
+  readonly strip: Locator;
+
+  constructor(readonly page: Page) {
+    this.screen = page.getByTestId('book-screen');
+    this.strip = this.screen.getByTestId('page-view');
+  }
+
+  /** The slot at a position of the page sequence. */
+  slot(position: number): Locator {
+    return this.strip.locator(`.lumora-pager__slot[data-position="${position}"]`);
+  }
+
+  async waitUntilShown(): Promise<void> {
+    await expect(this.strip).toBeVisible();
+    await this.waitForPosition(1);
+  }
+
+  async positionCount(): Promise<number> {
+    return this.strip.locator('.lumora-pager__slot').count();
+  }
+
+  /** The position that fills the view, once the strip has come to rest on it. */
+  async position(): Promise<number> {
+    return this.strip.evaluate((el) => el.scrollLeft / el.clientWidth);
+  }
+
+  async waitForPosition(position: number): Promise<void> {
+    await expect.poll(() => this.position(), { timeout: 10_000 }).toBeCloseTo(position, 2);
+  }
+
+  /** A finger moving across the page: right to left goes forward, left to right goes back. */
+  async swipe(direction: 'forward' | 'back'): Promise<void> {
+    const box = await this.strip.boundingBox();
+    if (!box) throw new Error('the book is not on screen');
+    const y = box.y + box.height * 0.8;
+    const [from, to] =
+      direction === 'forward'
+        ? [box.x + box.width * 0.85, box.x + box.width * 0.15]
+        : [box.x + box.width * 0.15, box.x + box.width * 0.85];
+    await touchDrag(this.page, { x: from, y }, { x: to, y });
+  }
+
+  /** Swipes forward and waits until the next page has come to rest. */
+  async next(): Promise<void> {
+    const from = Math.round(await this.position());
+    await this.swipe('forward');
+    await this.waitForPosition(from + 1);
+  }
+
+  /** A word piece of the page at a position, as printed (punctuation included). */
+  word(position: number, piece: string): Locator {
+    return this.slot(position)
+      .locator(`[data-testid="word"][data-piece="${cssString(piece)}"]`)
+      .first();
+  }
+
+  /** Taps a word and gives the reader it opened, recording what the reader shows and plays. */
+  async tapWord(position: number, piece: string): Promise<ReaderPage> {
+    await ReaderPage.startRecording(this.page);
+    await this.word(position, piece).tap();
+    const reader = new ReaderPage(this.page);
+    await expect(reader.dialog).toBeVisible();
+    return reader;
+  }
+
+  async readAnotherBook(): Promise<void> {
+    await this.screen.getByRole('button', { name: 'READ ANOTHER BOOK' }).tap();
+  }
+
+  /**
+   * Records the horizontal position of the book screen on every frame from now on, in screen
+   * widths, so a test can tell which way it slid out.
+   */
+  async recordSlide(): Promise<() => Promise<number[]>> {
+    await this.page.evaluate(() => {
+      const samples: number[] = [];
+      (window as unknown as { __bookSlide: number[] }).__bookSlide = samples;
+      const tick = () => {
+        const screen = document.querySelector('[data-testid="book-screen"]');
+        if (!screen) return;
+        const rect = screen.getBoundingClientRect();
+        samples.push(rect.left / window.innerWidth);
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    return () => this.page.evaluate(() => (window as unknown as { __bookSlide: number[] }).__bookSlide);
+  }
+}
+
+function cssString(text: string): string {
+  return text.replace(/["\\]/g, '\\$&');
+}
+
+export async function touchDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let i = 1; i <= steps; i += 1) {
+      const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
+      await new Promise((resolve) => setTimeout(resolve, 16));
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -1,0 +1,45 @@
+import type { CSSProperties } from 'react';
+import type { Page } from '../../models/models';
+import type { UniqueWords } from '../../models/repository';
+import { useImageSrc } from '../../platform/image_source';
+import { useWordReader } from '../reader/word_reader_dialog';
+import { _createSpannableText } from './tappable_text';
+import './book.css';
+
+/** The story text: black, "CarvelleMoxelDigraphs", 32. */
+export const STORY_TEXT_STYLE: CSSProperties = {
+  color: '#000000',
+  fontFamily: "'CarvelleMoxelDigraphs', sans-serif",
+  fontSize: 32,
+};
+
+export interface PageWidgetProps {
+  page: Page;
+  uniqueWords: UniqueWords | undefined;
+  textStyle?: CSSProperties;
+}
+
+/**
+ * One story page: the top text, the picture in a block 400 high (drawn at its own size, or scaled
+ * down to fit, never enlarged) and the bottom text, every word of which opens the word reader.
+ */
+export function PageWidget({ page, uniqueWords, textStyle = STORY_TEXT_STYLE }: PageWidgetProps) {
+  const { _showWordReader, readerDialog } = useWordReader();
+  const src = useImageSrc(page);
+  // A page without a top or bottom text keeps an empty block in its place, so the picture stays
+  // where the child expects it on every page.
+  const text = (value: string | null) =>
+    value == null ? (
+      <p className="lumora-tappable" style={textStyle} />
+    ) : (
+      _createSpannableText(value, uniqueWords, _showWordReader, textStyle)
+    );
+  return (
+    <div className="lumora-page" data-testid="story-page" data-page-number={page.number ?? undefined}>
+      {text(page.topText)}
+      <div className="lumora-page__picture">{src ? <img src={src} alt="" draggable={false} /> : null}</div>
+      {text(page.bottomText)}
+      {readerDialog}
+    </div>
+  );
+}

@@ -1,0 +1,26 @@
+import { useNavigator } from '../../platform/navigator';
+import './final.css';
+
+/** The last page: well done, and a way back to the books. */
+export function LastPageWidget() {
+  const navigator = useNavigator();
+  return (
+    <div className="lumora-final" data-testid="last-page">
+      <div className="lumora-final__column">{_getWidgets(() => navigator.pop())}</div>
+    </div>
+  );
+}
+
+// The book screen's offset is 1.0 while the last page shows, so the popped screen slides out
+// towards the right.
+function _getWidgets(readAnother: () => void) {
+  return (
+    <>
+      <p className="lumora-final__title">Well Done!</p>
+      <p className="lumora-final__subtitle">This book is finished</p>
+      <button type="button" className="lumora-final__button" onClick={readAnother}>
+        READ ANOTHER BOOK
+      </button>
+    </>
+  );
+}
