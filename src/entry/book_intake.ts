@@ -5,17 +5,118 @@
  * with a message saying that the book was added or, in plain words, why it could not be.
  * A failed installation does not leave the splash on screen.
  */
-import { PackageError } from '../models/install/package_errors';
+import { unzipSync } from 'fflate';
+import { InstallStorageError, PackageError, type PackageLabel } from '../models/install/package_errors';
+import { classifyEntry } from '../models/install/package_reader';
+import type { MoxelBookRepository, UniqueWords } from '../models/repository';
 import { intakeNotices, type IntakeNoticeStore } from './intake_notices';
 
 export interface BookIntakeTarget {
+  /** Installs one package through the app's installation queue; fails leaving the library as it was. */
+  install(bytes: Uint8Array, packageName: string | undefined): Promise<void>;
+  /** One state change of the root: the loading flag set, so the splash is the home screen. */
+  begin(): void;
   /**
-   * Installs one package through the app's installation queue. Gives the book's title when it
-   * is known. Fails, leaving the library as it was, when the package cannot be used.
+   * One state change of the root: the loading flag cleared, so the home screen is built again
+   * and every screen reads the library anew. After an added book the root also reads the
+   * dictionary again, so the new book's words can be tapped at once. Never fails.
    */
-  install(bytes: Uint8Array, packageName: string | undefined): Promise<string | null | undefined | void>;
-  /** One state change of the root's loading flag: while set, the splash is the home screen. */
-  setLoading(isLoading: boolean): void;
+  end(added: boolean): Promise<void>;
+}
+
+/** The parts of the application root that an intake uses. */
+export interface IntakeRoot {
+  readonly fields: { readonly repository?: MoxelBookRepository };
+  publish(change: { isLoading?: boolean; uniqueWords?: UniqueWords }): void;
+}
+
+/** Raised when a book arrives before start-up has published the library. */
+export class LibraryNotReadyError extends Error {
+  override readonly name = 'LibraryNotReadyError';
+  constructor() {
+    super('The library is still being opened. Wait for the books to appear, then try again.');
+  }
+}
+
+/** The intake steps over the application root and its repository. */
+export function rootIntakeTarget(root: IntakeRoot): BookIntakeTarget {
+  return {
+    install: async (bytes, packageName) => {
+      const repository = root.fields.repository;
+      if (!repository) throw new LibraryNotReadyError();
+      await repository.unzipBook(bytes, { packageName });
+    },
+    begin: () => root.publish({ isLoading: true }),
+    end: async (added) => {
+      const repository = root.fields.repository;
+      if (!added || !repository) {
+        root.publish({ isLoading: false });
+        return;
+      }
+      try {
+        root.publish({ isLoading: false, uniqueWords: await repository.getUniqueWords() });
+      } catch (error) {
+        // The book is stored; only its words stay untappable until the next start.
+        console.error('The dictionary could not be read again after adding a book:', error);
+        root.publish({ isLoading: false });
+      }
+    },
+  };
+}
+
+/**
+ * A ZIP archive that holds no book document. The catalogue may send such a package to bring
+ * recordings only, but a person who shares or picks a file means to add a book.
+ */
+export class NotABookPackageError extends PackageError {
+  override readonly name = 'NotABookPackageError';
+  constructor(label: PackageLabel) {
+    super(label, 'it holds no book document (a .json file), so it is not a book package');
+  }
+}
+
+/** What the package's book document says, read without unpacking its pictures and recordings. */
+interface PackagePeek {
+  hasDocument: boolean;
+  title?: string;
+  levelName?: string;
+}
+
+/** Null when the bytes cannot be read this way; the installation then says what is wrong. */
+function peekPackage(bytes: Uint8Array): PackagePeek | null {
+  let documentName: string | null = null;
+  let files: Record<string, Uint8Array>;
+  try {
+    files = unzipSync(bytes, {
+      filter(file) {
+        if (!classifyEntry(file.name).document) return false;
+        documentName = file.name; // the last document in archive order is the one installed
+        return true;
+      },
+    });
+  } catch {
+    return null;
+  }
+  if (documentName === null) return { hasDocument: false };
+  try {
+    const json = JSON.parse(new TextDecoder().decode(files[documentName])) as {
+      title?: unknown;
+      level?: { name?: unknown } | null;
+    };
+    return {
+      hasDocument: true,
+      title: typeof json.title === 'string' ? json.title : undefined,
+      levelName: typeof json.level?.name === 'string' ? json.level.name : undefined,
+    };
+  } catch {
+    return { hasDocument: true };
+  }
+}
+
+function addedText(peek: PackagePeek | null): string {
+  if (peek?.title && peek.levelName) return `"${peek.title}" was added to ${peek.levelName}.`;
+  if (peek?.title) return `"${peek.title}" was added to the library.`;
+  return 'The book was added to the library.';
 }
 
 /** Installs `bytes`; true when the book was added. Never fails: a failure becomes a message. */
@@ -29,25 +130,27 @@ export async function addBookPackage(
     kind: 'working',
     text: packageName ? `Adding the book from "${packageName}"…` : 'Adding a book…',
   });
-  target.setLoading(true);
+  target.begin();
+  let failure: unknown = null;
+  let peek: PackagePeek | null = null;
   try {
-    const title = await target.install(bytes, packageName);
-    notices.replace(working, {
-      kind: 'added',
-      text: title ? `"${title}" was added to the library.` : 'The book was added to the library.',
-    });
-    return true;
+    peek = peekPackage(bytes);
+    if (peek && !peek.hasDocument) throw new NotABookPackageError({ packageName });
+    await target.install(bytes, packageName);
   } catch (error) {
     console.error('A book could not be added:', error);
+    failure = error ?? new Error('unknown failure');
+  }
+  const added = failure === null;
+  await target.end(added);
+  if (added) notices.replace(working, { kind: 'added', text: addedText(peek) });
+  else
     notices.replace(working, {
       kind: 'failed',
       text: 'The book could not be added.',
-      detail: describeIntakeFailure(error),
+      detail: describeIntakeFailure(failure),
     });
-    return false;
-  } finally {
-    target.setLoading(false);
-  }
+  return added;
 }
 
 /** A picked or dropped file, read and then installed like a shared package. */
@@ -84,16 +187,11 @@ const UNCHANGED = 'Nothing in the library was changed.';
 
 /** Why an installation failed, as a parent or teacher would want to be told. */
 export function describeIntakeFailure(error: unknown): string {
-  if (error instanceof PackageError) return `${error.message} ${UNCHANGED}`;
-  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-  if (name === 'QuotaExceededError' || (error instanceof Error && isQuotaError(error.cause))) {
-    return `There is not enough free storage on this device to keep the book. Free some space and try again. ${UNCHANGED}`;
-  }
-  if (name === 'DatabaseHeldElsewhereError' && error instanceof Error) return error.message;
+  // Both kinds are raised before anything is stored, or after the installation was undone.
+  if (error instanceof PackageError || error instanceof InstallStorageError)
+    return `${error.message} ${UNCHANGED}`;
+  if (error instanceof LibraryNotReadyError) return error.message;
+  if (error instanceof Error && error.name === 'DatabaseHeldElsewhereError') return error.message;
   const message = error instanceof Error ? error.message : String(error);
-  return `Something went wrong while saving it (${message}). ${UNCHANGED}`;
-}
-
-function isQuotaError(error: unknown): boolean {
-  return (error instanceof Error || error instanceof DOMException) && error.name === 'QuotaExceededError';
+  return `Something went wrong while adding it: ${message}`;
 }

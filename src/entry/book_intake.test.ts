@@ -1,0 +1,156 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Config } from './config';
+import { addBookFile, addBookPackage, rootIntakeTarget, type IntakeRoot } from './book_intake';
+import { IntakeNoticeStore, type IntakeNotice } from './intake_notices';
+import { JsonLoader } from '../models/local/loaders';
+import { openTestLibrary } from '../models/local/test_database';
+import { GraphQlLoader } from '../models/remote/loaders';
+import { MoxelBookRepository, type UniqueWords } from '../models/repository';
+import { fakeFile, sampleBook, samplePackage, zipEntries } from '../models/install/test_packages';
+import { NodeDocumentsDirectory } from '../platform/documents_node';
+import { createHttpClient } from '../platform/http_client';
+
+/** The root's side of an intake: the repository it holds and every state change it publishes. */
+class RecordingRoot implements IntakeRoot {
+  readonly changes: { isLoading?: boolean; uniqueWords?: UniqueWords }[] = [];
+  constructor(readonly fields: { repository?: MoxelBookRepository }) {}
+  publish(change: { isLoading?: boolean; uniqueWords?: UniqueWords }): void {
+    this.changes.push(change);
+  }
+}
+
+let documents: NodeDocumentsDirectory;
+let repository: MoxelBookRepository;
+let root: RecordingRoot;
+let notices: IntakeNoticeStore;
+
+beforeEach(async () => {
+  documents = await NodeDocumentsDirectory.createTemporary();
+  const library = await openTestLibrary();
+  const remote = new GraphQlLoader(createHttpClient(), 'https://content.invalid/api/graph');
+  repository = new MoxelBookRepository(remote, library.dataSource, new JsonLoader(), new Config(), documents);
+  root = new RecordingRoot({ repository });
+  // Messages of success are kept for the test instead of timing out.
+  notices = new IntakeNoticeStore(() => undefined);
+  // Each failure is also logged for the developer; the message on screen is what is tested.
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await documents.dispose();
+});
+
+/** Everything a person could notice of the library: its books and its files. */
+async function librarySnapshot() {
+  const files: string[] = [];
+  const walk = async (path: string): Promise<void> => {
+    for (const name of (await documents.list(path)).sort()) {
+      const child = `${path}/${name}`;
+      try {
+        files.push(`${child}:${(await documents.readFile(child)).length}`);
+      } catch {
+        await walk(child);
+      }
+    }
+  };
+  await walk(documents.root);
+  const books = (await repository.getAllBooks()).map((b) => `${b.id}:${b.title}:${b.imageUrl}`);
+  return { books, files };
+}
+
+function only(list: readonly IntakeNotice[]): IntakeNotice {
+  expect(list).toHaveLength(1);
+  return list[0];
+}
+
+describe('adding a book from outside the catalogue', () => {
+  it('installs the package, clears the splash with a fresh dictionary and says where the book went', async () => {
+    const added = await addBookPackage(rootIntakeTarget(root), samplePackage(), 'sam.moxelbook', notices);
+
+    expect(added).toBe(true);
+    expect(root.changes.map((c) => c.isLoading)).toEqual([true, false]);
+    // The new book's words can be tapped without a restart.
+    expect([...(root.changes[1].uniqueWords?.keys() ?? [])]).toEqual(
+      expect.arrayContaining(['sam', 'cat', 'night']),
+    );
+    expect((await repository.getBookSummaries(1)).map((b) => b.title)).toEqual(['Sam and the Cat']);
+    expect(only(notices.getSnapshot())).toMatchObject({
+      kind: 'added',
+      text: '"Sam and the Cat" was added to Foundation.',
+    });
+  });
+
+  const installed = () => samplePackage({ book: sampleBook({ id: 7, title: 'The Red Hen' }) });
+  it.each<[string, () => Uint8Array, RegExp]>([
+    [
+      'bytes that are not a ZIP archive',
+      () => new TextEncoder().encode('<html>Not found</html>'),
+      /"shared\.moxelbook" cannot be used: it is not a ZIP archive/,
+    ],
+    [
+      'a ZIP archive without a book document',
+      () =>
+        zipEntries([
+          ['audio/word_cat.mp3', fakeFile('cat')],
+          ['notes.txt', 'hello'],
+        ]),
+      /it holds no book document .* not a book package/,
+    ],
+    [
+      'a book document that is not JSON',
+      () =>
+        zipEntries([
+          ['book.json', '{ "id": 3, '],
+          ['cover.png', fakeFile('c')],
+        ]),
+      /book document "book\.json"/,
+    ],
+    [
+      'a newer version of an installed book that lacks its page pictures',
+      () =>
+        samplePackage({
+          book: sampleBook({ id: 7, title: 'The Red Hen', version: { id: 900, number: 9 } }),
+          pictures: ['cover.png'],
+        }),
+      /3 pages but only 0 page pictures/,
+    ],
+  ])('%s: the library stays as it was and the message says why', async (_case, broken, reason) => {
+    await repository.unzipBook(installed());
+    const before = await librarySnapshot();
+
+    const added = await addBookPackage(rootIntakeTarget(root), broken(), 'shared.moxelbook', notices);
+
+    expect(added).toBe(false);
+    expect(await librarySnapshot()).toEqual(before);
+    // No endless splash: the loading flag is cleared again.
+    expect(root.changes.map((c) => c.isLoading)).toEqual([true, false]);
+    const notice = only(notices.getSnapshot());
+    expect(notice).toMatchObject({ kind: 'failed', text: 'The book could not be added.' });
+    expect(notice.kind === 'failed' && notice.detail).toMatch(reason);
+    expect(notice.kind === 'failed' && notice.detail).toMatch(/Nothing in the library was changed\.$/);
+  });
+
+  it('says so when a book arrives before the library is open, and clears the splash', async () => {
+    const early = new RecordingRoot({});
+    expect(await addBookPackage(rootIntakeTarget(early), samplePackage(), undefined, notices)).toBe(false);
+    expect(early.changes.map((c) => c.isLoading)).toEqual([true, false]);
+    expect(only(notices.getSnapshot())).toMatchObject({
+      kind: 'failed',
+      detail: expect.stringMatching(/still being opened/),
+    });
+  });
+
+  it('tells of a file that cannot be read without touching the library', async () => {
+    const unreadable = Object.assign(new Blob(), {
+      name: 'gone.moxelbook',
+      arrayBuffer: () => Promise.reject(new DOMException('The file was removed', 'NotFoundError')),
+    });
+    expect(await addBookFile(rootIntakeTarget(root), unreadable, notices)).toBe(false);
+    expect(root.changes).toEqual([]);
+    expect(only(notices.getSnapshot())).toMatchObject({
+      kind: 'failed',
+      detail: expect.stringMatching(/"gone\.moxelbook" could not be read/),
+    });
+  });
+});
