@@ -63,7 +63,7 @@ class ClientBatch implements Batch {
     this._ops.push([this._intern(sql), [...args]]);
   }
 
-  commit(): Promise<void> {
+  async commit(): Promise<void> {
     return this._database._commit(this._statements, this._ops);
   }
 
@@ -102,12 +102,12 @@ export class ClientDatabase implements Database {
     await this.execute(`PRAGMA user_version = ${version}`);
   }
 
-  query(table: string, options: QueryOptions = {}): Promise<Row[]> {
+  async query(table: string, options: QueryOptions = {}): Promise<Row[]> {
     const where = options.where === undefined ? '' : ` WHERE ${options.where}`;
     return this.rawQuery(`SELECT * FROM ${quoteIdentifier(table)}${where}`, options.whereArgs ?? []);
   }
 
-  rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+  async rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
     this._checkOpen();
     return this._transport.send({ op: 'query', handle: this._handle, sql, args });
   }
