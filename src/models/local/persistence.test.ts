@@ -10,7 +10,6 @@ import {
   PersistedSeries,
   PersistedVersion,
   PersistedWord,
-  PersistedWordSound,
   PersistedWordToWordSound,
   TransactionNotStartedError,
 } from './persistence';
