@@ -1,0 +1,216 @@
+// A child's road through a book, in a phone viewport with touch: open a book, swipe through it,
+// tap words and watch and hear them decoded, finish the book.
+import { expect, test } from '@playwright/test';
+import { AppPage } from './pages/app_page';
+import { BookPage } from './pages/book_page';
+import { LevelsPage } from './pages/levels_page';
+import type { ShownStep, StartedRecording } from './pages/reader_page';
+
+const LEVEL = 'Level Two';
+const BOOK = 'A Cake for Dad'; // 8 story pages and 3 questions: positions 0 to 12
+const STORY_PAGES = 8;
+
+async function openBook(app: AppPage, level = LEVEL, title = BOOK): Promise<BookPage> {
+  await app.start();
+  const books = await new LevelsPage(app).openLevel(level);
+  await books.openBook(title);
+  const book = new BookPage(app.page);
+  await book.waitUntilShown();
+  await app.settle();
+  return book;
+}
+
+/**
+ * Checks that each sound started while its letters were lit: the recording of step i starts
+ * after step i was drawn and before step i + 1 was.
+ */
+function expectInStep(steps: ShownStep[], recordings: StartedRecording[]) {
+  recordings.forEach((recording, i) => {
+    expect(recording.time, `${recording.key} starts after its step is shown`).toBeGreaterThanOrEqual(
+      steps[i].time - 1,
+    );
+    if (steps[i + 1])
+      expect(recording.time, `${recording.key} starts before the next step`).toBeLessThanOrEqual(
+        steps[i + 1].time + 1,
+      );
+  });
+}
+
+test.describe('reading a book', () => {
+  test('opens on the instructions page and logs book_opened once', async ({ page }) => {
+    const app = new AppPage(page);
+    const book = await openBook(app);
+
+    await expect(book.slot(1).getByTestId('instructions-page')).toBeVisible();
+    await expect(book.slot(1)).toContainText('Tap on a word to see how it is decoded!');
+    await expect(book.slot(1)).toContainText('Swipe to move pages');
+    expect(await book.positionCount()).toBe(STORY_PAGES + 5);
+    // Only the page in view and its neighbours are built; the closing page beside it is not.
+    await expect(book.slot(0)).not.toHaveAttribute('data-built');
+    await expect(book.slot(6)).not.toHaveAttribute('data-built');
+
+    const opened = (await app.analyticsEvents()).filter((e) => e.name === 'book_opened');
+    expect(opened).toEqual([
+      {
+        name: 'book_opened',
+        parameters: { book_title: BOOK, book_version: 1, book_series: 'Lumora Readers', book_level: LEVEL },
+      },
+    ]);
+  });
+
+  test('swiping forward through every page reaches the questions and the last page, then closes to the left', async ({
+    page,
+  }) => {
+    const app = new AppPage(page);
+    const book = await openBook(app);
+
+    for (let position = 2; position <= STORY_PAGES + 1; position += 1) {
+      await book.next();
+      await expect(book.slot(position).getByTestId('story-page')).toBeVisible();
+    }
+    await book.next();
+    const questions = book.slot(STORY_PAGES + 2).getByTestId('questions-page');
+    await expect(questions.getByTestId('questions-heading')).toHaveText(
+      'Let\u2019s talk about what we have read!',
+    );
+    await expect(questions.getByTestId('question-row')).toHaveCount(3);
+    await expect(questions.locator('.lumora-questions__number')).toHaveText(['1', '2', '3']);
+    await expect(questions.locator('li')).toHaveCount(6);
+    await expect(questions.locator('li').last()).toHaveAttribute('role', 'separator');
+
+    await book.next();
+    await expect(book.slot(STORY_PAGES + 3).getByTestId('last-page')).toContainText('Well Done!');
+
+    const slide = await book.recordSlide();
+    await book.swipe('forward');
+    await expect(book.screen).toHaveCount(0);
+    const samples = await slide();
+    expect(Math.min(...samples)).toBeLessThan(-0.2);
+    expect(Math.max(...samples)).toBeLessThanOrEqual(0.01);
+    expect(await app.currentScreenName()).toBe('books');
+
+    // The next book slides in from the right again.
+    await page.evaluate(() => {
+      const w = window as unknown as { __enter: number[] };
+      w.__enter = [];
+      const tick = () => {
+        const screen = document.querySelector('[data-screen="book"]');
+        if (screen) w.__enter.push(screen.getBoundingClientRect().left / window.innerWidth);
+        if (w.__enter.length < 200) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await app.settle();
+    await page.locator('.nav-layer:not([inert]) .book-card').first().tap();
+    await new BookPage(page).waitUntilShown();
+    const enter = await page.evaluate(() => (window as unknown as { __enter: number[] }).__enter);
+    expect(Math.max(...enter)).toBeGreaterThan(0.2);
+    expect(Math.min(...enter)).toBeGreaterThanOrEqual(-0.01);
+  });
+
+  test('swiping back from the instructions page closes the book to the right', async ({ page }) => {
+    const app = new AppPage(page);
+    const book = await openBook(app);
+    const slide = await book.recordSlide();
+    await book.swipe('back');
+    await expect(book.screen).toHaveCount(0);
+    const samples = await slide();
+    expect(Math.max(...samples)).toBeGreaterThan(0.2);
+    expect(Math.min(...samples)).toBeGreaterThanOrEqual(-0.01);
+    expect(await app.currentScreenName()).toBe('books');
+  });
+
+  test('READ ANOTHER BOOK returns to the books screen', async ({ page }) => {
+    const app = new AppPage(page);
+    const book = await openBook(app, 'Foundation', 'Sam and Pip');
+    for (let i = 0; i < STORY_PAGES + 2; i += 1) await book.next();
+    await expect(book.slot(STORY_PAGES + 3).getByTestId('last-page')).toBeVisible();
+    await book.readAnotherBook();
+    await expect(book.screen).toHaveCount(0);
+    expect(await app.currentScreenName()).toBe('books');
+  });
+
+  test('a tapped word is decoded sound by sound, then heard whole; a tap on the card starts again', async ({
+    page,
+  }) => {
+    const app = new AppPage(page);
+    const book = await openBook(app);
+    await book.next(); // story page 1: "Sam and Mum make a cake."
+
+    const reader = await book.tapWord(2, 'cake.');
+    expect(await reader.letters()).toBe('cake');
+    const recordings = await reader.waitForRecordings(4);
+    expect(recordings.map((r) => r.key)).toEqual([
+      'sound_ck.m4a',
+      'sound_ai.m4a',
+      'sound_k.m4a',
+      'word_cake.mp3',
+    ]);
+    const steps = await reader.steps();
+    // c, then the split a_e as two separate boxes, then k, then nothing lit while the word plays.
+    expect(steps.map((s) => s.tiles)).toEqual(['0', '1,3', '2', '']);
+    expectInStep(steps, recordings);
+
+    await reader.tapCard();
+    await expect.poll(async () => (await reader.recordings()).length, { timeout: 15_000 }).toBe(8);
+    expect((await reader.recordings()).slice(4).map((r) => r.key)).toEqual(recordings.map((r) => r.key));
+
+    await reader.tapBackground();
+    await expect
+      .poll(async () => (await app.analyticsEvents()).filter((e) => e.name === 'word_played'))
+      .toEqual([{ name: 'word_played', parameters: { word: 'cake', played_count: 2 } }]);
+  });
+
+  test('a two-letter sound lights two tiles as one box, and a word keeps its printed case', async ({
+    page,
+  }) => {
+    const app = new AppPage(page);
+    const book = await openBook(app, 'Level One', 'The Red Ship');
+    await book.next(); // "Dad has a red ship."
+
+    const ship = await book.tapWord(2, 'ship.');
+    const recordings = await ship.waitForRecordings(4);
+    expect(recordings.map((r) => r.key)).toEqual([
+      'sound_sh.m4a',
+      'sound_i.m4a',
+      'sound_p.m4a',
+      'word_ship.mp3',
+    ]);
+    expect((await ship.steps()).map((s) => s.tiles)).toEqual(['0<,1>', '2', '3', '']);
+    await ship.tapBackground();
+
+    const dad = await book.tapWord(2, 'Dad');
+    expect(await dad.letters()).toBe('Dad');
+    const heard = await dad.waitForRecordings(4);
+    expect(heard.map((r) => r.key)).toEqual(['sound_d.m4a', 'sound_a.m4a', 'sound_d.m4a', 'word_dad.mp3']);
+    await dad.tapBackground();
+
+    await expect
+      .poll(async () =>
+        (await app.analyticsEvents()).filter((e) => e.name === 'word_played').map((e) => e.parameters),
+      )
+      .toEqual([
+        { word: 'ship', played_count: 1 },
+        { word: 'Dad', played_count: 1 },
+      ]);
+  });
+
+  test('closing the reader at once stops it and logs a count of 0; Escape closes it too', async ({
+    page,
+  }) => {
+    const app = new AppPage(page);
+    const book = await openBook(app);
+    const reader = await book.tapWord(1, 'Sam');
+    await reader.waitForRecordings(1);
+    await page.keyboard.press('Escape');
+    await expect(reader.dialog).toBeHidden();
+    await page.waitForTimeout(1500);
+    // Nothing more started after the close: the first sound was all.
+    expect((await reader.recordings()).map((r) => r.key)).toEqual(['sound_s.m4a']);
+    await expect
+      .poll(async () =>
+        (await app.analyticsEvents()).filter((e) => e.name === 'word_played').map((e) => e.parameters),
+      )
+      .toEqual([{ word: 'Sam', played_count: 0 }]);
+  });
+});
