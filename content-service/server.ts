@@ -242,16 +242,18 @@ export async function startContentService(options: ContentServiceOptions): Promi
     throw error;
   }
 
+  let closing: Promise<void> | undefined;
   return {
     port,
     url,
     endpoint: `${url}${GRAPH_PATH}`,
     server,
+    // Closing twice is harmless: tests close a service early to make it unreachable.
     close: () =>
-      new Promise<void>((resolve, reject) => {
+      (closing ??= new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
-      }),
+      })),
   };
 }
 

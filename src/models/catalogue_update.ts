@@ -34,7 +34,7 @@ export interface CatalogueUpdateParts {
   remote: Pick<GraphQlLoader, 'getSeries' | 'getMoxelBook'>;
   local: Pick<LocalDataSource, 'getBook' | 'getVersion'>;
   /** Installs through the app's one installation queue. */
-  unzipBook(bytes: Uint8Array, options: { overwriteVersion: Version }): Promise<void>;
+  unzipBook(bytes: Uint8Array, options: { overwriteVersion: Version; packageName?: string }): Promise<void>;
   delay?: Delay;
 }
 
@@ -75,6 +75,7 @@ export async function* runCatalogueUpdate(
     if (download.errorResponse !== null || download.data === null) continue;
     await parts.unzipBook(download.data, {
       overwriteVersion: new Version({ id: book.versionId, number: book.number }),
+      packageName: book.largePackageUrl,
     });
     installed = true;
   }
