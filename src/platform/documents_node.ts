@@ -55,7 +55,9 @@ export class NodeDocumentsDirectory implements DocumentsDirectory {
       const buffer = await readFile(this.resolve(path));
       return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     } catch (error) {
-      if (isMissing(error)) throw new DocumentNotFoundError(path);
+      // A folder is not a file either.
+      if (isMissing(error) || (error as NodeJS.ErrnoException).code === 'EISDIR')
+        throw new DocumentNotFoundError(path);
       throw error;
     }
   }

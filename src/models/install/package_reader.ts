@@ -294,6 +294,7 @@ export function checkBookForInstall(
   stored: StoredContext = NOTHING_STORED,
 ): void {
   const { book, words, documentName } = document;
+  label = { ...label, title: book.title };
   const problems = findBookProblems(book, words, stored);
   if (problems.length > 0) throw new DocumentContentError(label, documentName, problems);
   const title = titleProblem(book.title);

@@ -1,0 +1,277 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Version } from '../models';
+import { installationQueue } from './installation_queue';
+import { getStringCode } from './book_store';
+import {
+  type InstallTestLibrary,
+  documentFiles,
+  openInstallTestLibrary,
+  snapshotLibrary,
+  tableRows,
+} from './test_library';
+import { fakeFile, sampleBook, samplePackage, sounds, zipEntries } from './test_packages';
+
+const opened: InstallTestLibrary[] = [];
+afterEach(async () => {
+  await installationQueue.whenIdle();
+  vi.restoreAllMocks();
+  await Promise.all(opened.splice(0).map((library) => library.dispose()));
+});
+
+async function library(): Promise<InstallTestLibrary> {
+  const made = await openInstallTestLibrary();
+  opened.push(made);
+  return made;
+}
+
+/** Installs and waits for the recordings as well. */
+async function install(
+  lib: InstallTestLibrary,
+  bytes: Uint8Array,
+  options: Parameters<InstallTestLibrary['repository']['unzipBook']>[1] = {},
+) {
+  await lib.repository.unzipBook(bytes, options);
+  await installationQueue.whenIdle();
+}
+
+const bytesOf = (label: string) => Array.from(fakeFile(label)).join(',');
+
+describe('installing a package', () => {
+  it('stores the book with its pages in id order, its pictures, its words and recordings', async () => {
+    const lib = await library();
+    const { repository, documents } = lib;
+    const book = sampleBook({ pageIds: [30, 10, 20] });
+    await install(lib, samplePackage({ book }));
+
+    const folder = `${documents.root}/Sam and the Cat`;
+    const stored = await repository.getBook(1);
+    expect(stored.title).toBe('Sam and the Cat');
+    expect(stored.coverImage).toBe(`${folder}/cover.png`);
+    // Page picture i goes to page i in ascending page id; the page keeps its own number.
+    expect(stored.pages?.map((p) => [p.id, p.imageUrl, p.number, p.topText])).toEqual([
+      [10, `${folder}/page_1.png`, 2, 'Top of page 2.'],
+      [20, `${folder}/page_2.png`, 3, 'Top of page 3.'],
+      [30, `${folder}/page_3.png`, 1, 'Top of page 1.'],
+    ]);
+    expect(stored.questions?.map((q) => q.text)).toEqual(['Where did Sam sit?', 'What did the cat do?']);
+    expect(stored.version?.toJson()).toEqual({ id: 501, number: 3 });
+    expect(stored.level?.toJson()).toEqual({
+      id: 1,
+      name: 'Foundation',
+      cover_image_url: 'assets/graphics/foundation.png',
+      sort_order: 0,
+    });
+    expect(stored.series?.toJson()).toEqual({ id: 1, name: 'Lumora Readers' });
+
+    const words = await repository.getUniqueWords();
+    expect([...words.keys()]).toEqual(['sam', 'cat', 'night']);
+    expect(words.get('night')?.map((s) => [s.displayString, s.soundId, s.sortOrder])).toEqual([
+      ['n', 'n', 0],
+      ['igh', 'igh', 1],
+      ['t', 't', 2],
+    ]);
+    const { WordSound } = await tableRows(lib.database);
+    expect(WordSound).toContainEqual({ id: '105103104105103104n', displayString: 'igh', soundId: 'igh' });
+
+    expect(await documentFiles(documents)).toEqual({
+      '/Sam and the Cat/cover.png': bytesOf('Sam and the Cat/images/cover.png'),
+      '/Sam and the Cat/page_1.png': bytesOf('Sam and the Cat/images/page_1.png'),
+      '/Sam and the Cat/page_2.png': bytesOf('Sam and the Cat/images/page_2.png'),
+      '/Sam and the Cat/page_3.png': bytesOf('Sam and the Cat/images/page_3.png'),
+      '/word_audio/word_cat.mp3': bytesOf('Sam and the Cat/audio/word_cat.mp3'),
+      '/word_audio/word_night.mp3': bytesOf('Sam and the Cat/audio/word_night.mp3'),
+      '/word_audio/word_sam.mp3': bytesOf('Sam and the Cat/audio/word_sam.mp3'),
+    });
+  });
+
+  it('names, orders and finds the cover among pictures as the package names them', async () => {
+    const lib = await library();
+    const book = sampleBook({ pageIds: [1, 2, 3, 4] });
+    await install(
+      lib,
+      samplePackage({
+        book,
+        pictures: ['cover_large.png', 'page_2.png', 'page_10.png', 'intro.png', 'page_1_large.jpg'],
+      }),
+    );
+    const folder = `${lib.documents.root}/Sam and the Cat`;
+    const stored = await lib.repository.getBook(1);
+    expect(stored.coverImage).toBe(`${folder}/cover.png`);
+    expect(stored.pages?.map((p) => p.imageUrl?.slice(folder.length + 1))).toEqual([
+      'intro.png',
+      'page_1.jpg',
+      'page_2.png',
+      'page_10.png',
+    ]);
+    expect(
+      Object.keys(await documentFiles(lib.documents)).filter((p) => !p.startsWith('/word_audio')),
+    ).toEqual(
+      ['cover.png', 'intro.png', 'page_1.jpg', 'page_10.png', 'page_2.png'].map(
+        (name) => `/Sam and the Cat/${name}`,
+      ),
+    );
+  });
+
+  it('stores "" as the cover of a package without a cover picture', async () => {
+    const lib = await library();
+    await install(lib, samplePackage({ pictures: ['page_1.png', 'page_2.png', 'page_3.png'] }));
+    expect((await lib.repository.getAllBooks())[0].imageUrl).toBe('');
+  });
+
+  it('writes only the recordings of a package without a book document', async () => {
+    const lib = await library();
+    await install(
+      lib,
+      zipEntries([
+        ['images/page_1.png', fakeFile('p')],
+        ['audio/word_cat.mp3', fakeFile('cat')],
+      ]),
+    );
+    expect(await documentFiles(lib.documents)).toEqual({ '/word_audio/word_cat.mp3': bytesOf('cat') });
+    expect(await lib.repository.getSeries()).toEqual([]);
+  });
+
+  it('stores a book whose "words" is an object, with no words', async () => {
+    const lib = await library();
+    await install(lib, samplePackage({ book: sampleBook({ words: {} }), recordings: [] }));
+    expect((await lib.repository.getBook(1)).title).toBe('Sam and the Cat');
+    expect((await tableRows(lib.database)).Word).toEqual([]);
+  });
+
+  it('replaces the picture folder of a title as a whole when a new package of it comes', async () => {
+    const lib = await library();
+    await install(lib, samplePackage({ book: sampleBook({ pageIds: [1, 2, 3, 4] }) }));
+    await install(lib, samplePackage({ salt: ' v2' }));
+    const files = await documentFiles(lib.documents);
+    expect(Object.keys(files).filter((p) => p.startsWith('/Sam and the Cat/'))).toEqual(
+      ['cover.png', 'page_1.png', 'page_2.png', 'page_3.png'].map((name) => `/Sam and the Cat/${name}`),
+    );
+    expect(files['/Sam and the Cat/page_1.png']).toBe(bytesOf('Sam and the Cat v2/images/page_1.png'));
+    expect(files['/word_audio/word_sam.mp3']).toBe(bytesOf('Sam and the Cat v2/audio/word_sam.mp3'));
+    // No work folder is left behind.
+    expect(await lib.documents.list(lib.documents.root)).toEqual(
+      expect.not.arrayContaining(['.installing', 'definitions.json']),
+    );
+  });
+
+  it('leaves one row of everything when the same package is installed twice', async () => {
+    const lib = await library();
+    await install(lib, samplePackage());
+    const once = await tableRows(lib.database);
+    await install(lib, samplePackage());
+    expect(await tableRows(lib.database)).toEqual(once);
+    expect(once.WordToWordSound).toHaveLength(9);
+  });
+
+  it('records the version it is given in place of the document version', async () => {
+    const lib = await library();
+    await install(lib, samplePackage(), { overwriteVersion: new Version({ id: 0, number: 0 }) });
+    const rows = await tableRows(lib.database);
+    expect(rows.Version).toEqual([{ id: 0, number: 0 }]);
+    expect(rows.Book[0].versionId).toBe(0);
+  });
+
+  it('keeps the number of a stored version with the same id', async () => {
+    const lib = await library();
+    await install(lib, samplePackage({ book: sampleBook({ version: { id: 7, number: 1 } }) }));
+    await install(lib, samplePackage({ book: sampleBook({ version: { id: 7, number: 2 } }) }));
+    expect((await tableRows(lib.database)).Version).toEqual([{ id: 7, number: 1 }]);
+  });
+
+  it('replaces a stored level only when it has no picture, and never a stored series', async () => {
+    const lib = await library();
+    const levelWithout = { id: 4, name: 'Level One', cover_image_url: '', sort_order: 1 };
+    const levelWith = {
+      id: 4,
+      name: 'Level One (new)',
+      cover_image_url: 'https://covers.example/l1.png',
+      sort_order: 2,
+    };
+    const book = (id: number, title: string, level: typeof levelWith) =>
+      samplePackage({
+        book: sampleBook({ id, title, level, series: { id: 1, name: `Series of ${title}` } }),
+      });
+    await install(lib, book(1, 'One', levelWithout));
+    await install(lib, book(2, 'Two', levelWith));
+    await install(lib, book(3, 'Three', { ...levelWith, name: 'Ignored', cover_image_url: 'other.png' }));
+    const rows = await tableRows(lib.database);
+    expect(rows.Level).toEqual([
+      {
+        id: 4,
+        name: 'Level One (new)',
+        imageUrl: 'https://covers.example/l1.png',
+        sortOrder: 2,
+        seriesId: 1,
+      },
+    ]);
+    expect(rows.Series).toEqual([{ id: 1, name: 'Series of One' }]);
+  });
+
+  it('keeps the word sounds of a word as the first book stored them', async () => {
+    const lib = await library();
+    await install(lib, samplePackage());
+    const other = sampleBook({
+      id: 2,
+      title: 'Pip',
+      words: [{ text: 'cat', word_sounds: sounds(['ca', 'ka'], ['t', 't']) }, { text: 'pip' }],
+    });
+    // "pip" has no sound list and is not stored: refused. Without it the package goes in.
+    await expect(lib.repository.unzipBook(samplePackage({ book: other }))).rejects.toThrow(
+      'the word "pip" has no "word_sounds" list',
+    );
+    other.words = [{ text: 'cat', word_sounds: sounds(['ca', 'ka'], ['t', 't']) }, { text: 'sam' }];
+    await install(lib, samplePackage({ book: other }));
+    const words = await lib.repository.getUniqueWords();
+    expect(words.get('cat')?.map((s) => s.displayString)).toEqual(['c', 'a', 't']);
+    expect(words.get('sam')?.map((s) => s.displayString)).toEqual(['s', 'a', 'm']);
+  });
+
+  it('links every position of a repeated sound and skips sounds without a usable code', async () => {
+    const lib = await library();
+    const words = [
+      { text: 'dad', word_sounds: sounds(['d', 'd'], ['a', 'a'], ['d', 'd']) },
+      { text: 'dad', word_sounds: sounds(['x', 'x']) },
+      {
+        text: 'buzz',
+        word_sounds: [
+          ...sounds(['b', 'b'], ['u', 'u']),
+          { display_string: 'zzzzzzz', sound_id: 'z' },
+          { display_string: '' },
+        ],
+      },
+    ];
+    await install(lib, samplePackage({ book: sampleBook({ words }) }));
+    const rows = await tableRows(lib.database);
+    expect(rows.WordSound.map((r) => r.id)).toEqual([9797, 9898, 100100, 117117]);
+    expect(rows.WordToWordSound.map((r) => [r.wordId, r.wordSoundId, r.sortOrder])).toEqual([
+      ['dad', 100100, 0],
+      ['dad', 9797, 1],
+      ['dad', 100100, 2],
+      ['buzz', 9898, 0],
+      ['buzz', 117117, 1],
+    ]);
+  });
+});
+
+describe('word-sound code', () => {
+  const max = String.fromCharCode(92, 23, 37, 20, 36, 85, 47, 75, 80, 7);
+  it.each([
+    ['a', 'a', 9797n],
+    ['sh', 'sh', 115104115104n],
+    ['igh', 'igh', 105103104105103104n],
+    ['a_e', 'a_e', 97951019795101n],
+    ['a', null, 97n],
+    [null, 'ee', 101101n],
+    ['', null, null],
+    [null, null, null],
+    [max, null, 9223372036854775807n],
+    [max.slice(0, -1) + String.fromCharCode(8), null, null],
+    ['zzzzzzz', '', null],
+  ])('%j with %j is %s', (display, sound, code) => {
+    expect(getStringCode(display, sound)).toBe(code);
+  });
+
+  it('gives one code to pairs with the same digits', () => {
+    expect(getStringCode('e', 'ee')).toBe(getStringCode('ee', 'e'));
+  });
+});
