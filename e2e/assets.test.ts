@@ -3,6 +3,7 @@
 // browser cannot decode fails here rather than as a mute tap in the word reader.
 import { expect, test, type Page } from '@playwright/test';
 import { soundFiles } from '../src/helpers/constants';
+import { Stylist } from '../src/stylist';
 
 interface DecodedAudio {
   seconds: number;
@@ -47,4 +48,110 @@ test.describe('phonics recordings', () => {
     }
     expect(problems).toEqual([]);
   });
+});
+
+interface PictureFacts {
+  width: number;
+  height: number;
+  /** Alpha at the named points (0 to 255). */
+  alpha: { topLeft: number; topRight: number; bottomLeft: number; bottomMiddle: number; centre: number };
+  /** Share of pixels that are not fully transparent. */
+  coverage: number;
+  /** Visible pixels whose colour is not black. */
+  nonBlack: number;
+}
+
+// Decodes a picture exactly as an <img> of the app would get it, and reads what the tests need.
+async function pictureFacts(page: Page, key: string): Promise<PictureFacts> {
+  return page.evaluate(async (path) => {
+    const response = await fetch(path);
+    if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`);
+    const bitmap = await createImageBitmap(await response.blob());
+    const { width, height } = bitmap;
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const data = context.getImageData(0, 0, width, height).data;
+    const alphaAt = (x: number, y: number) => data[(Math.floor(y) * width + Math.floor(x)) * 4 + 3];
+    let visible = 0;
+    let nonBlack = 0;
+    for (let i = 0; i < data.length; i += 4) {
+      if (data[i + 3] === 0) continue;
+      visible++;
+      if (data[i] > 40 || data[i + 1] > 40 || data[i + 2] > 40) nonBlack++;
+    }
+    return {
+      width,
+      height,
+      alpha: {
+        topLeft: alphaAt(1, 1),
+        topRight: alphaAt(width - 2, 1),
+        bottomLeft: alphaAt(1, height - 2),
+        bottomMiddle: alphaAt(width / 2, height - 2),
+        centre: alphaAt(width / 2, height / 2),
+      },
+      coverage: visible / (width * height),
+      nonBlack,
+    };
+  }, `/${key}`);
+}
+
+test.describe('pictures', () => {
+  test.beforeEach(async ({ page }) => {
+    // Any served file puts the page on the app's origin without starting the app.
+    await page.goto('/favicon.svg');
+  });
+
+  test('level illustrations have a transparent sky and ground along the bottom edge', async ({ page }) => {
+    const keys = ['Level One', 'Foundation', 'Level Two'].flatMap(
+      (level) => Stylist.fromLevel(level).illustrations,
+    );
+    expect(new Set(keys).size).toBe(15);
+    for (const key of keys) {
+      const facts = await pictureFacts(page, key);
+      // The books screen shows them 300 high with their own proportions at the left edge.
+      expect({ key, ratio: facts.width / facts.height }).toEqual({ key, ratio: 4 / 3 });
+      expect({ key, ...facts.alpha }).toMatchObject({
+        key,
+        topLeft: 0,
+        topRight: 0,
+        bottomLeft: 255,
+        bottomMiddle: 255,
+      });
+    }
+  });
+
+  test('the swipe hint is one colour on transparency, for the page to tint', async ({ page }) => {
+    const facts = await pictureFacts(page, 'assets/graphics/swipe_left.png');
+    expect(facts.width).toBe(facts.height);
+    expect(facts.alpha.topLeft).toBe(0);
+    expect(facts.coverage).toBeGreaterThan(0.1);
+    expect(facts.nonBlack).toBe(0);
+  });
+
+  // Opaque pictures: level covers (cropped to the card) and the maskable icon (cut to any shape).
+  // The plain icons keep transparent corners around their rounded square.
+  const boxes: ReadonlyArray<
+    readonly [key: string, width: number, height: number, corners: 'opaque' | 'transparent']
+  > = [
+    ['assets/graphics/cover_foundation.png', 1200, 600, 'opaque'],
+    ['assets/graphics/cover_level_one.png', 1200, 600, 'opaque'],
+    ['assets/graphics/cover_level_two.png', 1200, 600, 'opaque'],
+    ['icons/maskable-512.png', 512, 512, 'opaque'],
+    ['icons/icon-512.png', 512, 512, 'transparent'],
+    ['icons/icon-192.png', 192, 192, 'transparent'],
+  ];
+  for (const [key, width, height, corners] of boxes) {
+    test(`${key} is ${width} x ${height} with ${corners} corners`, async ({ page }) => {
+      const facts = await pictureFacts(page, key);
+      expect([facts.width, facts.height]).toEqual([width, height]);
+      const corner = corners === 'opaque' ? 255 : 0;
+      expect(facts.alpha).toMatchObject({
+        topLeft: corner,
+        topRight: corner,
+        bottomLeft: corner,
+        centre: 255,
+      });
+    });
+  }
 });
