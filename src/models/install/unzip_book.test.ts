@@ -2,13 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Version } from '../models';
 import { installationQueue } from './installation_queue';
 import { getStringCode } from './book_store';
-import {
-  type InstallTestLibrary,
-  documentFiles,
-  openInstallTestLibrary,
-  snapshotLibrary,
-  tableRows,
-} from './test_library';
+import { type InstallTestLibrary, documentFiles, openInstallTestLibrary, tableRows } from './test_library';
 import { fakeFile, sampleBook, samplePackage, sounds, zipEntries } from './test_packages';
 
 const opened: InstallTestLibrary[] = [];
