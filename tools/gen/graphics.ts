@@ -401,7 +401,7 @@ function iconArt(size: number, scale: number): string {
   );
 }
 
-function iconBackground(size: number, id: string): string {
+function iconBackground(id: string): string {
   return `<defs><linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#29B6F6"/><stop offset="1" stop-color="#0091D0"/></linearGradient></defs>`;
 }
 
@@ -410,7 +410,7 @@ export function iconSvg(): string {
   return svgDocument(
     s,
     s,
-    `${iconBackground(s, 'bg')}<rect x="16" y="16" width="480" height="480" rx="108" fill="url(#bg)"/>${iconArt(s, 1)}`,
+    `${iconBackground('bg')}<rect x="16" y="16" width="480" height="480" rx="108" fill="url(#bg)"/>${iconArt(s, 1)}`,
   );
 }
 
@@ -419,7 +419,7 @@ export function maskableIconSvg(): string {
   return svgDocument(
     s,
     s,
-    `${iconBackground(s, 'bg')}<rect width="${s}" height="${s}" fill="url(#bg)"/>${iconArt(s, 0.78)}`,
+    `${iconBackground('bg')}<rect width="${s}" height="${s}" fill="url(#bg)"/>${iconArt(s, 0.78)}`,
   );
 }
 
