@@ -157,3 +157,75 @@ export function withCompressionMethod(zip: Uint8Array, entryName: string, method
   }
   return out;
 }
+
+export interface SeedFixture {
+  /** The asset key, e.g. "tmp_book_files/books/level_1/the_red_ship.moxelbook". */
+  path: string;
+  bytes: Uint8Array;
+}
+
+export interface SeedFixtureOptions {
+  /** Bytes of each picture (a cover and one per page). */
+  pictureSize?: number;
+  /** Bytes of each word recording. */
+  recordingSize?: number;
+  pageCount?: number;
+  wordCount?: number;
+}
+
+/**
+ * One small package per asset path, in the given order: book ids 1, 2, … and one level per
+ * asset folder. Stands in for the packages that come with the app where those are not wanted
+ * (or not there yet).
+ */
+export function seedFixtures(paths: readonly string[], options: SeedFixtureOptions = {}): SeedFixture[] {
+  const pictureSize = options.pictureSize ?? 64;
+  const recordingSize = options.recordingSize ?? 64;
+  const pageCount = options.pageCount ?? 3;
+  const wordCount = options.wordCount ?? 4;
+  const folders = [...new Set(paths.map((path) => path.slice(0, path.lastIndexOf('/'))))];
+  return paths.map((path, index) => {
+    const id = index + 1;
+    const folder = path.slice(0, path.lastIndexOf('/'));
+    const levelId = folders.indexOf(folder) + 1;
+    const title = path
+      .slice(path.lastIndexOf('/') + 1)
+      .replace('.moxelbook', '')
+      .split('_')
+      .map((word, i) => (i === 0 ? word[0].toUpperCase() + word.slice(1) : word))
+      .join(' ');
+    const wordTexts = Array.from({ length: wordCount }, (_, i) => (i % 2 === 0 ? `w${i}` : `b${id}w${i}`));
+    const book = sampleBook({
+      id,
+      title,
+      pageIds: Array.from({ length: pageCount }, (_, i) => id * 100 + i + 1),
+      level: {
+        id: levelId,
+        name: folder.slice(folder.lastIndexOf('/') + 1),
+        cover_image_url: `assets/graphics/level_${levelId}.png`,
+        sort_order: levelId,
+      },
+      words: wordTexts.map((text) => ({
+        text,
+        word_sounds: sounds([text[0], text[0]], [text.slice(1), text.slice(1)]),
+      })),
+    });
+    const pictures = [
+      'images/cover.png',
+      ...Array.from({ length: pageCount }, (_, i) => `images/page_${i + 1}.png`),
+    ];
+    const recordings = wordTexts.map((text) => `audio/word_${text}.mp3`);
+    const bytes = zipEntries(
+      [
+        ['book.json', book],
+        ...pictures.map((name): [string, EntryContent] => [name, fakeFile(`${title}/${name}`, pictureSize)]),
+        ...recordings.map((name): [string, EntryContent] => [
+          name,
+          fakeFile(`${title}/${name}`, recordingSize),
+        ]),
+      ],
+      { level: 0 },
+    );
+    return { path, bytes };
+  });
+}

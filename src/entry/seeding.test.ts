@@ -1,0 +1,106 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { installationQueue } from '../models/install/installation_queue';
+import { type InstallTestLibrary, openInstallTestLibrary, tableRows } from '../models/install/test_library';
+import { type SeedFixture, samplePackage, seedFixtures } from '../models/install/test_packages';
+import { AssetLoadError, type AssetLoader } from '../platform/assets';
+import { nodeAssetLoader } from '../platform/assets_node';
+import { _populateDatabase } from './seeding';
+import {
+  FOUNDATION_DIRECTORY,
+  FOUNDATION_FILES,
+  LEVEL_ONE_DIRECTORY,
+  LEVEL_ONE_FILES,
+  LEVEL_TWO_DIRECTORY,
+  LEVEL_TWO_FILES,
+} from './seed_files';
+
+const SEED_PATHS = [
+  ...LEVEL_ONE_FILES.map((file) => LEVEL_ONE_DIRECTORY + file),
+  ...LEVEL_TWO_FILES.map((file) => LEVEL_TWO_DIRECTORY + file),
+  ...FOUNDATION_FILES.map((file) => FOUNDATION_DIRECTORY + file),
+];
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  await installationQueue.whenIdle();
+  for (const cleanup of cleanups.splice(0)) await cleanup();
+});
+
+async function library(): Promise<InstallTestLibrary> {
+  const made = await openInstallTestLibrary();
+  cleanups.push(() => made.dispose());
+  return made;
+}
+
+/** A `public/` folder holding the given package assets, and a loader over it that counts its loads. */
+async function assetFolder(
+  fixtures: readonly SeedFixture[],
+): Promise<{ assets: AssetLoader; loaded: string[] }> {
+  const folder = await mkdtemp(join(tmpdir(), 'lumora-public-'));
+  cleanups.push(() => rm(folder, { recursive: true, force: true }));
+  for (const { path, bytes } of fixtures) {
+    await mkdir(dirname(join(folder, path)), { recursive: true });
+    await writeFile(join(folder, path), bytes);
+  }
+  const loader = nodeAssetLoader(folder);
+  const loaded: string[] = [];
+  return { loaded, assets: (key) => (loaded.push(key), loader(key)) };
+}
+
+describe('first-start seeding', () => {
+  it('installs the 23 packages in list order, each with version id 0 and number 0', async () => {
+    const lib = await library();
+    const { assets } = await assetFolder(seedFixtures(SEED_PATHS));
+    const lines: string[] = [];
+    await _populateDatabase(lib.repository, { assets, log: (line) => lines.push(line) });
+
+    expect(SEED_PATHS).toHaveLength(23);
+    expect(lines).toEqual(SEED_PATHS.map((path, index) => `index ${index} name: ${path}`));
+    const rows = await tableRows(lib.database);
+    expect(rows.Book.map((b) => [b.id, b.versionId])).toEqual(SEED_PATHS.map((_, index) => [index + 1, 0]));
+    expect(rows.Version).toEqual([{ id: 0, number: 0 }]);
+    expect(rows.Level.map((l) => l.name)).toEqual(['level_1', 'level_2', 'foundation']);
+    const book = await lib.repository.getBook(23);
+    expect(book.title).toBe('Up the hill');
+    expect(book.level?.name).toBe('foundation');
+  });
+
+  it('leaves a library that holds a series untouched and loads no asset', async () => {
+    const lib = await library();
+    await lib.repository.unzipBook(samplePackage());
+    const before = await tableRows(lib.database);
+    const { assets, loaded } = await assetFolder(seedFixtures(SEED_PATHS));
+    await _populateDatabase(lib.repository, { assets, log: () => {} });
+    expect(loaded).toEqual([]);
+    expect(await tableRows(lib.database)).toEqual(before);
+  });
+
+  it('installs nothing when a package asset is missing', async () => {
+    const lib = await library();
+    const { assets } = await assetFolder(
+      seedFixtures(SEED_PATHS).filter((f) => !f.path.endsWith(LEVEL_TWO_FILES[2])),
+    );
+    const error = await _populateDatabase(lib.repository, { assets, log: () => {} }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AssetLoadError);
+    expect((error as Error).message).toBe(
+      `The app's file "${LEVEL_TWO_DIRECTORY}${LEVEL_TWO_FILES[2]}" could not be loaded: there is no such file.`,
+    );
+    expect(await lib.repository.getSeries()).toEqual([]);
+  });
+
+  it('stops at a package that cannot be installed, keeping those before it and naming it', async () => {
+    const lib = await library();
+    const fixtures = seedFixtures(SEED_PATHS);
+    fixtures[4] = { path: fixtures[4].path, bytes: fixtures[4].bytes.slice(0, 100) };
+    const { assets } = await assetFolder(fixtures);
+    const lines: string[] = [];
+    await expect(
+      _populateDatabase(lib.repository, { assets, log: (line) => lines.push(line) }),
+    ).rejects.toThrow(`The book package "${SEED_PATHS[4]}" cannot be used: it is not a ZIP archive`);
+    expect(lines).toHaveLength(5);
+    expect((await lib.repository.getAllBooks()).map((b) => b.id)).toEqual([1, 2, 3, 4]);
+  });
+});
