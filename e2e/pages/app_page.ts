@@ -1,0 +1,85 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export interface ConsoleLine {
+  type: string;
+  text: string;
+}
+
+/** The whole app in one tab: start-up, the screen on top, the system back action. */
+export class AppPage {
+  readonly console: ConsoleLine[] = [];
+  readonly errors: string[] = [];
+
+  constructor(readonly page: Page) {
+    page.on('console', (m) => this.console.push({ type: m.type(), text: m.text() }));
+    page.on('pageerror', (e) => this.errors.push(String(e)));
+  }
+
+  /** Opens the app and waits until the splash has gone. */
+  async start(): Promise<void> {
+    await this.page.goto('/');
+    await this.waitForHome();
+  }
+
+  /** Starts the app again in the same tab, with the library it has stored. */
+  async restart(): Promise<void> {
+    this.console.length = 0;
+    await this.page.reload();
+    await this.waitForHome();
+  }
+
+  async waitForHome(timeout = 45_000): Promise<void> {
+    await expect(this.page.locator('[data-screen="splash"]')).toHaveCount(0, { timeout });
+    await expect(this.page.locator('[data-screen="startup-failure"]')).toHaveCount(0);
+    await expect(this.currentScreen()).toBeVisible();
+  }
+
+  /** The lines the seeding writes, one per package: "index N name: <asset path>". */
+  seedingLines(): string[] {
+    return this.console.filter((l) => /^index \d+ name: /.test(l.text)).map((l) => l.text);
+  }
+
+  /** The screen on top of the stack, the one that takes input. */
+  currentScreen(): Locator {
+    return this.page.locator('.nav-layer:not([inert])');
+  }
+
+  /** The route's name ("book", "books", …); for the bottom screen, which screen it is. */
+  async currentScreenName(): Promise<string | null> {
+    const layer = this.currentScreen();
+    const route = await layer.getAttribute('data-route');
+    if (route !== '/') return route;
+    return layer.locator('> [data-screen]').getAttribute('data-screen');
+  }
+
+  /** Waits until no screen is moving any more. */
+  async settle(): Promise<void> {
+    await expect
+      .poll(() =>
+        this.page
+          .locator('.nav-layer')
+          .evaluateAll((els) => els.every((e) => !(e as HTMLElement).style.transform)),
+      )
+      .toBe(true);
+  }
+
+  /** The title bar's back arrow of the screen on top. */
+  async tapBack(): Promise<void> {
+    await this.currentScreen().getByRole('button', { name: 'Back' }).tap();
+    await this.settle();
+  }
+
+  /** The browser's (the phone's) own back action. */
+  async systemBack(): Promise<void> {
+    await this.page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
+    await this.settle();
+  }
+
+  async analyticsEvents(): Promise<{ name: string; parameters: Record<string, string | number> }[]> {
+    return this.page.evaluate(() => window.__lumoraAnalytics ?? []);
+  }
+
+  async screenshot(name: string): Promise<void> {
+    await this.page.screenshot({ path: `test-results/screens/${name}.png` });
+  }
+}

@@ -1,0 +1,25 @@
+import type { Locator } from '@playwright/test';
+import type { AppPage } from './app_page';
+import { LevelsPage } from './levels_page';
+import { TitleBarPart } from './title_bar';
+
+/** The series of the library, when it holds other than exactly one. */
+export class SeriesPage {
+  readonly titleBar: TitleBarPart;
+
+  constructor(readonly app: AppPage) {
+    this.titleBar = new TitleBarPart(this.screen);
+  }
+
+  get screen(): Locator {
+    return this.app.page.locator('.nav-layer:not([inert]) > [data-screen="series"]');
+  }
+
+  async openSeries(name: string): Promise<LevelsPage> {
+    await this.screen.getByRole('button', { name, exact: true }).tap();
+    await this.app.settle();
+    const levels = new LevelsPage(this.app);
+    await levels.waitForCards();
+    return levels;
+  }
+}
