@@ -55,7 +55,7 @@ export async function startContentService(options: ContentServiceOptions): Promi
   let url = '';
   const source = new CatalogueSource(options.dir, () => url, log);
   const documents = new Map<string, DocumentNode | readonly GraphQLError[]>();
-  const answers = new Map<string, string>();
+  const answers = new Map<string, Buffer>();
   let answersGeneration = 0;
 
   async function answerQuery(
@@ -83,7 +83,8 @@ export async function startContentService(options: ContentServiceOptions): Promi
       }
       remember(documents, query, document);
     }
-    if (Array.isArray(document)) return { status: 400, body: JSON.stringify({ errors: document }) };
+    if (Array.isArray(document))
+      return { status: 400, body: Buffer.from(JSON.stringify({ errors: document }), 'utf8') };
     const result = await execute({
       schema,
       document: document as DocumentNode,
@@ -91,8 +92,8 @@ export async function startContentService(options: ContentServiceOptions): Promi
       variableValues: variables,
       operationName,
     });
-    const body = JSON.stringify(result);
-    // Answers that depend only on the catalogue are kept until it changes.
+    const body = Buffer.from(JSON.stringify(result), 'utf8');
+    // Answers that depend only on the catalogue are kept, encoded, until it changes.
     if (!result.errors) remember(answers, key, body);
     return { status: 200, body };
   }
@@ -287,8 +288,8 @@ function refuseLarge(res: ServerResponse, limit: number) {
   sendGraphError(res, 413, `The request body is larger than ${limit} bytes.`, { Connection: 'close' });
 }
 
-function send(res: ServerResponse, status: number, body: string, headers: Record<string, string>) {
-  const bytes = Buffer.from(body, 'utf8');
+function send(res: ServerResponse, status: number, body: string | Buffer, headers: Record<string, string>) {
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
   setHeaders(res, { ...CORS_HEADERS, ...headers, 'Content-Length': String(bytes.length) });
   res.writeHead(status);
   res.end(status === 304 || status === 204 ? undefined : bytes);

@@ -1,0 +1,68 @@
+/**
+ * The rows of the settings screen as plain data, and how they change: every change the root
+ * announces rebuilds them from scratch, and the version row is added when the version
+ * information arrives. Each rebuild has a number; an answer that belongs to an earlier
+ * rebuild adds nothing, so however many rebuilds overlap there is one version row.
+ */
+import { UpdateState } from '../../models/catalogue_update';
+import type { AppVersionInfo } from '../../platform/app_version';
+
+export interface SettingsRow {
+  /** Stable within one list, for React. */
+  key: string;
+  title: string;
+  /** A disabled row is drawn grey and ignores taps. */
+  enabled: boolean;
+  onTap?: () => void;
+}
+
+export interface SettingsRowsState {
+  rows: readonly SettingsRow[];
+  loading: boolean;
+  /** The number of the rebuild these rows belong to. */
+  rebuild: number;
+}
+
+export const initialRows: SettingsRowsState = { rows: [], loading: true, rebuild: 0 };
+
+/** What the action rows need from the app at the moment they are built. */
+export interface RowContext {
+  updateState: UpdateState | undefined;
+  fetchRemoteData: () => void;
+}
+
+/** A refresh is offered unless an update is running; also before the first update has begun. */
+export function _canRefresh(updateState: UpdateState | undefined): boolean {
+  return updateState !== UpdateState.PENDING;
+}
+
+function refreshBooksRow({ updateState, fetchRemoteData }: RowContext): SettingsRow {
+  return {
+    key: 'refresh',
+    title: 'Refresh Books',
+    enabled: _canRefresh(updateState),
+    onTap: fetchRemoteData,
+  };
+}
+
+/** The rows above the version row, in display order. A new action gets its row here. */
+export const ACTION_ROWS: readonly ((context: RowContext) => SettingsRow)[] = [refreshBooksRow];
+
+export function versionRow(version: AppVersionInfo): SettingsRow {
+  return { key: 'version', title: `Version: ${version.versionName} - ${version.buildNumber}`, enabled: true };
+}
+
+export type RowsAction =
+  | { type: 'rebuild'; rebuild: number; context: RowContext }
+  | { type: 'version'; rebuild: number; version: AppVersionInfo };
+
+export function rowsReducer(state: SettingsRowsState, action: RowsAction): SettingsRowsState {
+  switch (action.type) {
+    case 'rebuild':
+      return { rows: ACTION_ROWS.map((row) => row(action.context)), loading: true, rebuild: action.rebuild };
+    case 'version':
+      if (action.rebuild !== state.rebuild) return state;
+      if (state.rows.some((row) => row.key === 'version')) return state;
+      return { ...state, rows: [...state.rows, versionRow(action.version)], loading: false };
+  }
+}
