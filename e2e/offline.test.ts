@@ -1,0 +1,81 @@
+// The app after one visit, with the network gone: it starts, shows its levels with their covers,
+// opens a book and plays its words, all from the service worker's cache and the local store.
+import { expect, test } from '@playwright/test';
+import { AppPage } from './pages/app_page';
+import { BookPage } from './pages/book_page';
+import { IntakePage } from './pages/intake_page';
+import { LevelsPage } from './pages/levels_page';
+
+test.describe('offline', () => {
+  test('after one visit a reload with no network starts the app, a book opens and its words play', async ({
+    page,
+    context,
+  }) => {
+    const app = new AppPage(page);
+    await app.start();
+    await new IntakePage(page).waitForOfflineReady();
+
+    await context.setOffline(true);
+    await app.restart();
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+
+    const levels = new LevelsPage(app);
+    expect(await levels.levelNames()).toEqual(['Foundation', 'Level One', 'Level Two']);
+    // Every cover came from the cache: a picture that failed to load would have no size.
+    const covers = levels.list.locator('img.level-card__cover');
+    await expect(covers.first()).toBeVisible();
+    await expect
+      .poll(() =>
+        covers.evaluateAll((imgs) =>
+          imgs.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+        ),
+      )
+      .toEqual([true, true, true]);
+
+    const books = await levels.openLevel('Level Two');
+    await books.openBook('A Cake for Dad');
+    const book = new BookPage(page);
+    await book.waitUntilShown();
+    await app.settle();
+    await book.next();
+    const reader = await book.tapWord(2, 'cake.');
+    // The phonics sounds come from the app's cache, the word from the installed book.
+    const heard = await reader.waitForRecordings(4);
+    expect(heard.map((r) => r.key)).toEqual(['sound_ck.m4a', 'sound_ai.m4a', 'sound_k.m4a', 'word_cake.mp3']);
+    expect(app.errors).toEqual([]);
+  });
+
+  test('the manifest makes the app installable: name, standalone display, start address, icons with a maskable one', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const manifestUrl = new URL(href!, page.url()).href;
+    const manifest = (await (await request.get(manifestUrl)).json()) as {
+      name: string;
+      display: string;
+      start_url: string;
+      theme_color: string;
+      icons: { src: string; sizes: string; purpose?: string }[];
+      share_target: {
+        action: string;
+        method: string;
+        enctype: string;
+        params: { files: { name: string; accept: string[] }[] };
+      };
+    };
+    expect(manifest).toMatchObject({ name: 'Lumora', display: 'standalone', theme_color: '#0091D0' });
+    expect(new URL(manifest.start_url, manifestUrl).href).toBe(new URL('/', page.url()).href);
+    expect(manifest.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`)).toEqual(
+      expect.arrayContaining(['192x192 any', '512x512 any', '512x512 maskable']),
+    );
+    for (const icon of manifest.icons) {
+      const response = await request.get(new URL(icon.src, manifestUrl).href);
+      expect(response.headers()['content-type'], icon.src).toBe('image/png');
+    }
+    expect(manifest.share_target).toMatchObject({ method: 'POST', enctype: 'multipart/form-data' });
+    expect(manifest.share_target.params.files[0].accept).toContain('.moxelbook');
+  });
+});
