@@ -87,11 +87,17 @@ export async function synthesize(input: string, wavPath: string, options: Synthe
   await tool('espeak-ng', args);
 }
 
-/** Cuts leading and trailing silence (anything under 0.5 % of full scale). */
+/**
+ * Cuts leading and trailing silence (anything under 0.5 % of full scale). The synthesiser's stop
+ * bursts carry a near-DC thump that no speaker reproduces and the AAC encoder drops; it is filtered
+ * out first so that the loudness measurement counts only what is heard.
+ */
 export async function trimSilence(input: string, output: string): Promise<void> {
   await tool('sox', [
     input,
     output,
+    'highpass',
+    '70',
     'silence',
     '1',
     '0.01',
@@ -124,28 +130,49 @@ export async function measure(input: string): Promise<Levels> {
   return { peakDb: field('Pk lev dB'), rmsDb: field('RMS lev dB'), seconds: field('Length s') };
 }
 
-/** The gain that brings a clip to the target loudness without its peak passing the ceiling. */
+/** No clip is raised by more than this, so near-silence is never blown up into noise. */
+export const MAX_BOOST_DB = 40;
+
+export interface Normalising {
+  gain: number;
+  /** The gain would push the peak over the ceiling: the peaks are limited instead of the gain cut. */
+  limit: boolean;
+}
+
+/**
+ * The gain that brings a clip to the target loudness. A stop's burst is a single sharp peak far
+ * above the rest of the clip; cutting the gain to fit that peak would leave "k" and "t" much quieter
+ * than "s" and "a", so such peaks are limited instead.
+ */
 export function normalisingGain(
   levels: Levels,
   targetRmsDb = TARGET_RMS_DB,
   peakCeilingDb = PEAK_CEILING_DB,
-): number {
-  return Math.min(targetRmsDb - levels.rmsDb, peakCeilingDb - levels.peakDb);
+): Normalising {
+  const gain = Math.min(targetRmsDb - levels.rmsDb, MAX_BOOST_DB);
+  return { gain, limit: levels.peakDb + gain > peakCeilingDb };
 }
 
 /**
  * Loudness normalisation by a gain taken from `sox stats`. (ffmpeg's loudnorm refuses clips shorter
- * than 0.4 s, and many phonics sounds are shorter.) Short fades at both ends avoid clicks where the
- * trim cut into a waveform.
+ * than 0.4 s, and many phonics sounds are shorter.) The fade-in is kept to 2 ms so that it never eats
+ * a stop's burst, which is the whole of a "k"; the fade-out avoids a click where the trim cut into a
+ * waveform.
  */
-export async function normalise(input: string, output: string, fadeSeconds = 0.008): Promise<Levels> {
+export async function normalise(input: string, output: string, fadeOutSeconds = 0.008): Promise<Levels> {
   const levels = await measure(input);
   if (levels.seconds <= 0 || !Number.isFinite(levels.rmsDb)) {
     throw new ToolFailedError('sox', [input], 'the synthesised clip is empty after trimming');
   }
-  const gain = normalisingGain(levels);
-  const fade = Math.min(fadeSeconds, levels.seconds / 4).toFixed(3);
-  await tool('sox', [input, output, 'gain', gain.toFixed(2), 'fade', 't', fade, '-0', fade]);
+  const { gain, limit } = normalisingGain(levels);
+  // With the limiter, sox keeps peaks under full scale; raising by the ceiling's margin first and
+  // lowering by it afterwards puts them under the ceiling at the same loudness.
+  const level = limit
+    ? ['gain', '-l', (gain - PEAK_CEILING_DB).toFixed(2), 'gain', PEAK_CEILING_DB.toFixed(2)]
+    : ['gain', gain.toFixed(2)];
+  const fadeIn = Math.min(0.002, levels.seconds / 4).toFixed(3);
+  const fadeOut = Math.min(fadeOutSeconds, levels.seconds / 4).toFixed(3);
+  await tool('sox', [input, output, ...level, 'fade', 't', fadeIn, '-0', fadeOut]);
   return levels;
 }
 
