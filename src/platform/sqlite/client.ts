@@ -13,7 +13,7 @@ import type {
   SqlValue,
   StorageInfo,
 } from './database';
-import type { BatchOp } from './engine';
+import { type BatchOp, toRows } from './engine';
 import { DatabaseClosedError } from './errors';
 import type { Transport } from './protocol';
 
@@ -109,7 +109,7 @@ export class ClientDatabase implements Database {
 
   async rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
     this._checkOpen();
-    return this._transport.send({ op: 'query', handle: this._handle, sql, args });
+    return toRows(await this._transport.send({ op: 'query', handle: this._handle, sql, args }));
   }
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {

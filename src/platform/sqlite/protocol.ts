@@ -3,8 +3,8 @@
  * data (structured clone carries bigint and Uint8Array unchanged); each answer is matched to its
  * request by id. The same handler serves the worker and the in-process Node store.
  */
-import type { Row, SqlValue, StorageInfo } from './database';
-import type { BatchOp, SqliteEngine } from './engine';
+import type { SqlValue, StorageInfo } from './database';
+import type { BatchOp, QueryResult, SqliteEngine } from './engine';
 import type { SerializedError } from './errors';
 
 export interface StartOptions {
@@ -26,7 +26,7 @@ export interface Results {
   start: StorageInfo;
   open: number;
   close: null;
-  query: Row[];
+  query: QueryResult;
   execute: null;
   executeMany: null;
   batch: null;

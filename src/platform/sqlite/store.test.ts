@@ -55,9 +55,20 @@ describe('integers beyond 2^53', () => {
 });
 
 describe('values of the other kinds', () => {
-  it('keeps text, reals, blobs and null as they were', async () => {
+  it('keeps text (short, long, ASCII or not), reals, blobs and null as they were', async () => {
     const db = await openScratch();
-    const values: SqlValue[] = ['Sam sat. “Hop!” 🐸', 1.5, new Uint8Array([0, 255, 7]), null, ''];
+    const values: SqlValue[] = [
+      'ship',
+      'Sam sat. “Hop!” 🐸',
+      `${'long plain text '.repeat(8)}é`,
+      'x'.repeat(200),
+      1.5,
+      -0.25,
+      new Uint8Array([0, 255, 7]),
+      new Uint8Array(0),
+      null,
+      '',
+    ];
     await db.executeMany(
       'INSERT INTO t (id, value) VALUES (?, ?)',
       values.map((value, i) => [i + 1, value]),
