@@ -29,7 +29,7 @@ export default defineConfig({
   webServer: [
     {
       // LUMORA_HARNESS=1 adds the test pages of harness/ to the build.
-      command: `LUMORA_HARNESS=1 npx vite build --outDir ${OUT_DIR} && npx vite preview --outDir ${OUT_DIR} --port ${APP_PORT} --strictPort`,
+      command: `LUMORA_HARNESS=1 npx vite build --outDir ${OUT_DIR} && npx vite preview --outDir ${OUT_DIR} --port ${APP_PORT} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${APP_PORT}`,
       reuseExistingServer: false,
       timeout: 180_000,

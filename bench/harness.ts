@@ -44,7 +44,7 @@ export async function startPreview(
   if (build.status !== 0) throw new Error('build failed');
   const child = spawn(
     'npx',
-    ['vite', 'preview', '--outDir', OUT_DIR, '--port', String(port), '--strictPort'],
+    ['vite', 'preview', '--outDir', OUT_DIR, '--port', String(port), '--strictPort', '--bypass-lock'],
     { stdio: 'ignore' },
   );
   const baseURL = `http://127.0.0.1:${port}`;
