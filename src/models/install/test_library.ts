@@ -5,13 +5,15 @@
  */
 import { Config } from '../../entry/config';
 import type { DocumentsDirectory } from '../../platform/documents';
-import { DocumentNotFoundError } from '../../platform/documents';
 import { NodeDocumentsDirectory } from '../../platform/documents_node';
-import type { Database, SqlValue } from '../../platform/sqlite/database';
+import type { Database } from '../../platform/sqlite/database';
 import { JsonLoader } from '../local/loaders';
 import { openTestLibrary } from '../local/test_database';
 import { GraphQlLoader } from '../remote/loaders';
 import { MoxelBookRepository } from '../repository';
+import { documentFiles, tableRows } from './library_snapshot';
+
+export { documentFiles, tableRows } from './library_snapshot';
 
 export interface InstallTestLibrary {
   repository: MoxelBookRepository;
@@ -41,54 +43,6 @@ export async function openInstallTestLibrary(
       await folder.dispose();
     },
   };
-}
-
-const TABLES = [
-  'Series',
-  'Level',
-  'Version',
-  'Book',
-  'Page',
-  'Question',
-  'Word',
-  'WordSound',
-  'WordToWordSound',
-];
-
-function plain(value: SqlValue): string | number | null {
-  if (typeof value === 'bigint') return `${value}n`;
-  if (value instanceof Uint8Array) return Array.from(value).join(',');
-  return value;
-}
-
-/** Every row of every table, in row order, with big integers as text. */
-export async function tableRows(
-  database: Database,
-): Promise<Record<string, Record<string, string | number | null>[]>> {
-  const result: Record<string, Record<string, string | number | null>[]> = {};
-  for (const table of TABLES) {
-    const rows = await database.rawQuery(`SELECT * FROM ${table} ORDER BY rowid`);
-    result[table] = rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, plain(v)])));
-  }
-  return result;
-}
-
-/** Every file below the documents directory, path (without the root) to content. */
-export async function documentFiles(
-  documents: DocumentsDirectory,
-  path = documents.root,
-): Promise<Record<string, string>> {
-  const files: Record<string, string> = {};
-  for (const name of (await documents.list(path)).sort()) {
-    const child = `${path}/${name}`;
-    try {
-      Object.assign(files, await documentFiles(documents, child));
-    } catch (error) {
-      if (!(error instanceof DocumentNotFoundError)) throw error;
-      files[child.slice(documents.root.length)] = Array.from(await documents.readFile(child)).join(',');
-    }
-  }
-  return files;
 }
 
 export async function snapshotLibrary(library: InstallTestLibrary) {

@@ -1,0 +1,47 @@
+// Book packages in the browser: the documents directory on the private file system, installed
+// pictures drawn on screen, and installation into the real database worker.
+import { expect, test } from '@playwright/test';
+import { InstallHarnessPage } from './pages/install_harness';
+
+test.describe('book packages in the browser', () => {
+  test('the documents directory on OPFS keeps the same contract as the one on disk', async ({ page }) => {
+    const harness = new InstallHarnessPage(page);
+    await harness.goto();
+    const results = await harness.runDocumentsContract();
+    expect(results.length).toBeGreaterThan(0);
+    expect(results.filter((r) => r.error !== null)).toEqual([]);
+  });
+
+  test('an installed picture is drawn, follows every rewrite of its file, and its URL is let go', async ({
+    page,
+  }) => {
+    const harness = new InstallHarnessPage(page);
+    await harness.goto();
+    expect(await harness.imageSource()).toEqual({
+      first: '255,0,0',
+      overwritten: '0,0,255',
+      replaced: '0,255,0',
+      missing: 'no picture',
+      revokedOnChange: true,
+      assetSrc: '/assets/graphics/swipe_left.png',
+      revokedOnUnmount: true,
+    });
+  });
+
+  test('a failed update of an installed book leaves its rows and pictures as they were', async ({ page }) => {
+    const harness = new InstallHarnessPage(page);
+    await harness.goto();
+    const { installed, failure, afterFailure, updated, rootEntries } = await harness.installAndUpdate();
+    expect(Object.keys(installed.files)).toContain('/Sam and the Cat/page_3.png');
+    expect(failure).toBe(
+      'InstallStorageError: Could not install the book package "sam.moxelbook" ("Sam and the Cat"): the library could not be updated (disk I/O error).',
+    );
+    expect(afterFailure).toEqual(installed);
+    expect(JSON.parse(updated.book).version).toEqual({ id: 502, number: 4 });
+    expect(updated.files['/Sam and the Cat/page_1.png']).not.toBe(
+      installed.files['/Sam and the Cat/page_1.png'],
+    );
+    expect(Object.keys(updated.files).sort()).toEqual(Object.keys(installed.files).sort());
+    expect(rootEntries).toEqual(['Sam and the Cat', 'word_audio']);
+  });
+});

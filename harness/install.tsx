@@ -1,0 +1,404 @@
+/**
+ * Test and benchmark page for book packages in the browser: the documents directory on OPFS,
+ * pictures drawn through `useImageSrc`, installation into the real database worker, and the
+ * first-start seeding. Built only with LUMORA_HARNESS=1. Results are plain JSON for Playwright.
+ */
+import { unzipSync } from 'fflate';
+import { createRoot } from 'react-dom/client';
+import { Config } from '../src/entry/config';
+import { _populateDatabase } from '../src/entry/seeding';
+import {
+  FOUNDATION_DIRECTORY,
+  FOUNDATION_FILES,
+  LEVEL_ONE_DIRECTORY,
+  LEVEL_ONE_FILES,
+  LEVEL_TWO_DIRECTORY,
+  LEVEL_TWO_FILES,
+} from '../src/entry/seed_files';
+import { installationQueue } from '../src/models/install/installation_queue';
+import { documentFiles, tableRows } from '../src/models/install/library_snapshot';
+import { sampleBook, samplePackage, seedFixtures } from '../src/models/install/test_packages';
+import { DatabaseConnection } from '../src/models/local/database_helper';
+import { JsonLoader } from '../src/models/local/loaders';
+import { LocalDataSource } from '../src/models/local/persistence';
+import { BookSummary, type ImageProvidingItem } from '../src/models/models';
+import { GraphQlLoader } from '../src/models/remote/loaders';
+import { MoxelBookRepository } from '../src/models/repository';
+import { type AssetLoader, loadAsset } from '../src/platform/assets';
+import type { DocumentsDirectory } from '../src/platform/documents';
+import { documentsContract } from '../src/platform/documents_contract';
+import { OpfsDocumentsDirectory } from '../src/platform/documents_opfs';
+import { useImageSrc } from '../src/platform/image_source';
+import { createBrowserDatabaseStore } from '../src/platform/sqlite/browser_store';
+import type { Database } from '../src/platform/sqlite/database';
+
+const SEED_PATHS = [
+  ...LEVEL_ONE_FILES.map((file) => LEVEL_ONE_DIRECTORY + file),
+  ...LEVEL_TWO_FILES.map((file) => LEVEL_TWO_DIRECTORY + file),
+  ...FOUNDATION_FILES.map((file) => FOUNDATION_DIRECTORY + file),
+];
+
+const errorText = (error: unknown) =>
+  error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function waitFor<T>(
+  read: () => T | undefined | Promise<T | undefined>,
+  what: string,
+  ms = 5000,
+): Promise<T> {
+  const end = performance.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined) return value;
+    if (performance.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await sleep(10);
+  }
+}
+
+function freshDocuments(prefix: string): OpfsDocumentsDirectory {
+  return new OpfsDocumentsDirectory(`${prefix}-${crypto.randomUUID()}`);
+}
+
+async function removeDocuments(documents: DocumentsDirectory): Promise<void> {
+  const opfs = await navigator.storage.getDirectory();
+  await opfs.removeEntry(documents.root.slice(1), { recursive: true }).catch(() => undefined);
+}
+
+let database: Promise<Database> | null = null;
+function openDatabase(): Promise<Database> {
+  database ??= new DatabaseConnection(createBrowserDatabaseStore()).open();
+  return database;
+}
+
+async function repositoryOver(documents: DocumentsDirectory): Promise<MoxelBookRepository> {
+  const local = new LocalDataSource(await openDatabase());
+  const offline = new GraphQlLoader(
+    () => Promise.reject(new Error('offline')),
+    'http://127.0.0.1:9/api/graph',
+  );
+  return new MoxelBookRepository(offline, local, new JsonLoader(), new Config(), documents);
+}
+
+async function emptyLibrary(): Promise<void> {
+  const db = await openDatabase();
+  for (const table of [
+    'Series',
+    'Level',
+    'Version',
+    'Book',
+    'Page',
+    'Question',
+    'Word',
+    'WordSound',
+    'WordToWordSound',
+  ]) {
+    await db.execute(`DELETE FROM ${table}`);
+  }
+}
+
+/** A one-colour PNG, encoded by the browser. */
+async function png(colour: string): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(4, 4);
+  const context = canvas.getContext('2d')!;
+  context.fillStyle = colour;
+  context.fillRect(0, 0, 4, 4);
+  return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
+}
+
+function Probe({ item, documents }: { item: ImageProvidingItem; documents: DocumentsDirectory }) {
+  const src = useImageSrc(item, documents);
+  return src === undefined ? <p id="probe-empty">no picture</p> : <img id="probe" src={src} alt="" />;
+}
+
+/** The colour of the probe's top-left pixel once it has loaded, as "r,g,b". */
+async function probeColour(): Promise<string | undefined> {
+  const img = document.getElementById('probe') as HTMLImageElement | null;
+  if (img === null || !img.complete || img.naturalWidth === 0) return undefined;
+  const canvas = new OffscreenCanvas(1, 1);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(img, 0, 0);
+  return Array.from(context.getImageData(0, 0, 1, 1).data.slice(0, 3)).join(',');
+}
+
+const harness = {
+  /** Every case of the documents contract, on a fresh OPFS folder each. */
+  async runDocumentsContract(): Promise<{ name: string; error: string | null }[]> {
+    const results = [];
+    for (const contractCase of documentsContract) {
+      const documents = freshDocuments('contract');
+      try {
+        await contractCase.run(documents);
+        results.push({ name: contractCase.name, error: null });
+      } catch (error) {
+        results.push({ name: contractCase.name, error: errorText(error) });
+      } finally {
+        await removeDocuments(documents);
+      }
+    }
+    return results;
+  },
+
+  /** Draws an installed picture, overwrites it, replaces its folder, then takes it away. */
+  async imageSource() {
+    const documents = freshDocuments('pictures');
+    const folder = `${documents.root}/Sam and the Cat`;
+    const path = `${folder}/page_1.png`;
+    await documents.writeFile(path, await png('#ff0000'));
+    const host = document.getElementById('root')!;
+    const root = createRoot(host);
+    const show = (item: ImageProvidingItem) => root.render(<Probe item={item} documents={documents} />);
+
+    show(new BookSummary({ imageUrl: path }));
+    const first = await waitFor(probeColour, 'the first picture');
+    await documents.writeFile(path, await png('#0000ff'));
+    const overwritten = await waitFor(
+      async () => ((await probeColour()) === first ? undefined : probeColour()),
+      'the new picture',
+    );
+    // A reinstalled book: the folder moves aside and a new one takes its place.
+    await documents.rename(folder, `${documents.root}/.installing/previous/Sam and the Cat`);
+    await documents.writeFile(path, await png('#00ff00'));
+    const replaced = await waitFor(
+      async () => ((await probeColour()) === overwritten ? undefined : probeColour()),
+      'the replaced picture',
+    );
+    const lastUrl = (document.getElementById('probe') as HTMLImageElement).src;
+
+    show(new BookSummary({ imageUrl: `${documents.root}/Missing/page_1.png` }));
+    const missing = await waitFor(
+      () => document.getElementById('probe-empty')?.textContent ?? undefined,
+      'no picture',
+    );
+    const revokedOnChange = await fetch(lastUrl).then(
+      () => false,
+      () => true,
+    );
+    show(new BookSummary({ imageUrl: 'assets/graphics/swipe_left.png' }));
+    const assetSrc = await waitFor(
+      () => document.getElementById('probe')?.getAttribute('src') ?? undefined,
+      'the asset',
+    );
+
+    show(new BookSummary({ imageUrl: path }));
+    const shownUrl = await waitFor(() => {
+      const src = document.getElementById('probe')?.getAttribute('src');
+      return src?.startsWith('blob:') ? src : undefined;
+    }, 'the picture again');
+    root.unmount();
+    await sleep(0);
+    const revokedOnUnmount = await fetch(shownUrl).then(
+      () => false,
+      () => true,
+    );
+    await removeDocuments(documents);
+    return { first, overwritten, replaced, missing, revokedOnChange, assetSrc, revokedOnUnmount };
+  },
+
+  /**
+   * Installs a book, fails an update of it at the commit, then updates it for real, reading the
+   * book, its rows and its files back after each step.
+   */
+  async installAndUpdate() {
+    await emptyLibrary();
+    const documents = freshDocuments('install');
+    const repository = await repositoryOver(documents);
+    const db = await openDatabase();
+    const read = async () => ({
+      book: JSON.stringify((await repository.getBook(1)).toJson()),
+      rows: JSON.stringify(await tableRows(db)),
+      files: await documentFiles(documents),
+    });
+
+    await repository.unzipBook(samplePackage(), { packageName: 'sam.moxelbook' });
+    await installationQueue.whenIdle();
+    const installed = await read();
+
+    await db.execute(
+      "CREATE TRIGGER refuse BEFORE INSERT ON Page BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    const update = samplePackage({
+      book: sampleBook({ version: { id: 502, number: 4 } }),
+      salt: ' (update)',
+      recordings: [],
+    });
+    const failure = await repository.unzipBook(update, { packageName: 'sam.moxelbook' }).then(
+      () => null,
+      (error: unknown) => errorText(error),
+    );
+    const afterFailure = await read();
+    await db.execute('DROP TRIGGER refuse');
+
+    await repository.unzipBook(update, { packageName: 'sam.moxelbook' });
+    const updated = await read();
+    const rootEntries = (await documents.list(documents.root)).sort();
+    await removeDocuments(documents);
+    return { installed, failure, afterFailure, updated, rootEntries };
+  },
+
+  /** The first-start seeding from the packages that come with the app, into an empty library. */
+  async seedFromAssets() {
+    await emptyLibrary();
+    const documents = freshDocuments('seed');
+    const repository = await repositoryOver(documents);
+    const lines: string[] = [];
+    await _populateDatabase(repository, { log: (line) => lines.push(line) });
+    await installationQueue.whenIdle();
+    const books = [];
+    for (const summary of await repository.getAllBooks()) {
+      const book = await repository.getBook(summary.id!);
+      const pictures = [book.coverImage!, ...book.pages!.map((page) => page.imageUrl!)];
+      const missing = [];
+      for (const picture of pictures) if (!(await documents.exists(picture))) missing.push(picture);
+      books.push({
+        id: book.id,
+        title: book.title,
+        level: book.level?.name,
+        version: book.version?.toJson(),
+        pages: book.pages!.length,
+        missing,
+      });
+    }
+    const words = await repository.getUniqueWords();
+    const recordings = new Set(await documents.list(`${documents.root}/word_audio`));
+    const wordsWithoutRecording = [...words.keys()].filter(
+      (text) => !recordings.has(`word_${text.toLowerCase()}.mp3`),
+    );
+    await removeDocuments(documents);
+    return { lines, books, wordCount: words.size, wordsWithoutRecording };
+  },
+};
+
+interface HeapSampler {
+  sample(): void;
+  stop(): number;
+}
+
+/** Peak JS heap (ArrayBuffers included, with --enable-precise-memory-info) above the level at start. */
+function heapSampler(): HeapSampler {
+  const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+  const used = () => memory?.usedJSHeapSize ?? 0;
+  const baseline = used();
+  let peak = baseline;
+  const sample = () => {
+    peak = Math.max(peak, used());
+  };
+  const timer = setInterval(sample, 1);
+  return {
+    sample,
+    stop: () => {
+      clearInterval(timer);
+      sample();
+      return peak - baseline;
+    },
+  };
+}
+
+const collectGarbage = () => (globalThis as unknown as { gc?: () => void }).gc?.();
+
+let packages: { source: 'assets' | 'fixtures'; assets: AssetLoader; totalBytes: number } | null = null;
+
+const bench = {
+  /**
+   * The packages to seed: those that come with the app when the build has them, otherwise
+   * fixtures of similar size (ten pages of 50 KB pictures, 30 words of 5 KB recordings), fetched
+   * from object URLs so that both runs still fetch their bytes.
+   */
+  async prepare() {
+    const first = await loadAsset(SEED_PATHS[0]).catch(() => null);
+    // A build without the packages answers with the app's page instead.
+    const isZip = first !== null && first[0] === 0x50 && first[1] === 0x4b;
+    let assets: AssetLoader = loadAsset;
+    let source: 'assets' | 'fixtures' = 'assets';
+    if (!isZip) {
+      source = 'fixtures';
+      const urls = new Map(
+        seedFixtures(SEED_PATHS, {
+          pictureSize: 50_000,
+          recordingSize: 5_000,
+          pageCount: 10,
+          wordCount: 30,
+        }).map(({ path, bytes }) => [
+          path,
+          URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>])),
+        ]),
+      );
+      assets = async (key) => new Uint8Array(await (await fetch(urls.get(key)!)).arrayBuffer());
+    }
+    let totalBytes = 0;
+    for (const path of SEED_PATHS) totalBytes += (await assets(path)).length;
+    packages = { source, assets, totalBytes };
+    return { source, count: SEED_PATHS.length, totalBytes };
+  },
+
+  /** The floor: the same bytes fetched, unzipped and written to OPFS, with no database work. */
+  async floor() {
+    const { assets } = packages!;
+    const documents = freshDocuments('floor');
+    collectGarbage();
+    const heap = heapSampler();
+    const start = performance.now();
+    const list: Uint8Array[] = [];
+    for (const path of SEED_PATHS) list.push(await assets(path));
+    for (const [index, bytes] of list.entries()) {
+      const entries = unzipSync(bytes);
+      heap.sample();
+      for (const [name, content] of Object.entries(entries)) {
+        if (name.endsWith('/')) continue;
+        const target = name.endsWith('.mp3')
+          ? `word_audio/${name.slice(name.lastIndexOf('/') + 1)}`
+          : `book_${index}/${name.slice(name.lastIndexOf('/') + 1)}`;
+        await documents.writeFile(`${documents.root}/${target}`, content);
+      }
+    }
+    const ms = performance.now() - start;
+    const peakBytes = heap.stop();
+    await removeDocuments(documents);
+    return { ms, peakBytes };
+  },
+
+  /** The seeding of an empty library, recordings included. */
+  async seed() {
+    const { assets } = packages!;
+    await emptyLibrary();
+    const documents = freshDocuments('seeded');
+    const repository = await repositoryOver(documents);
+    collectGarbage();
+    const heap = heapSampler();
+    const start = performance.now();
+    await _populateDatabase(
+      {
+        getSeries: () => repository.getSeries(),
+        unzipBook: async (bytes, options) => {
+          heap.sample();
+          await repository.unzipBook(bytes, options);
+          heap.sample();
+        },
+      },
+      {
+        assets: (key) => {
+          heap.sample();
+          return assets(key);
+        },
+        log: () => {},
+      },
+    );
+    await installationQueue.whenIdle();
+    const ms = performance.now() - start;
+    const peakBytes = heap.stop();
+    const books = (await repository.getAllBooks()).length;
+    await removeDocuments(documents);
+    return { ms, peakBytes, books };
+  },
+};
+
+declare global {
+  interface Window {
+    installHarness: typeof harness;
+    seedBench: typeof bench;
+  }
+}
+
+window.installHarness = harness;
+window.seedBench = bench;
+document.getElementById('status')!.textContent = 'ready';
