@@ -4,6 +4,11 @@ import { chromiumPath } from './scripts/chromium';
 const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4173);
 // Separate output folders let several builds run side by side.
 const OUT_DIR = process.env.E2E_OUT_DIR ?? 'dist';
+// The content service the built app talks to: beside each app port its own, so that runs side
+// by side do not meet. Its folder stays empty, so the app's update at start-up finds nothing
+// to install; a test that publishes starts a service of its own and points the app at it.
+const SERVICE_PORT = Number(process.env.E2E_SERVICE_PORT ?? APP_PORT + 2000);
+const CONTENT_ENDPOINT = `http://127.0.0.1:${SERVICE_PORT}/api/graph`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -29,10 +34,16 @@ export default defineConfig({
   webServer: [
     {
       // LUMORA_HARNESS=1 adds the test pages of harness/ to the build.
-      command: `LUMORA_HARNESS=1 npx vite build --outDir ${OUT_DIR} && npx vite preview --outDir ${OUT_DIR} --port ${APP_PORT} --strictPort --bypass-lock`,
+      command: `VITE_CONTENT_ENDPOINT=${CONTENT_ENDPOINT} LUMORA_HARNESS=1 npx vite build --outDir ${OUT_DIR} && npx vite preview --outDir ${OUT_DIR} --port ${APP_PORT} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${APP_PORT}`,
       reuseExistingServer: false,
       timeout: 180_000,
+    },
+    {
+      command: `node --import tsx content-service/main.ts --port ${SERVICE_PORT} --dir .tmp/e2e-catalogue-empty`,
+      url: `http://127.0.0.1:${SERVICE_PORT}/health`,
+      reuseExistingServer: false,
+      timeout: 30_000,
     },
   ],
 });
