@@ -1,16 +1,13 @@
 import { createRoot } from 'react-dom/client';
-import { openAppDatabase } from '../platform/sqlite/app_database';
+import { installUncaughtErrorHandler } from '../platform/uncaught_errors';
+import { Config } from './config';
+import { ReaderAppWidget } from './reader_app_widget';
+import { browserStartupPlatform } from './startup_platform';
+import '../fonts.css';
+import './app.css';
 
-const root = createRoot(document.getElementById('root')!);
-root.render(<p>Lumora</p>);
-
-openAppDatabase().then(
-  ({ storage }) => {
-    console.debug(
-      `Library database open on ${storage.vfs} (${storage.location}), SQLite ${storage.sqliteVersion}`,
-    );
-  },
-  (error: unknown) => {
-    root.render(<p role="alert">{error instanceof Error ? error.message : String(error)}</p>);
-  },
+installUncaughtErrorHandler();
+const config = new Config();
+createRoot(document.getElementById('root')!).render(
+  <ReaderAppWidget config={config} platform={browserStartupPlatform()} />,
 );

@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { Config } from '../entry/config';
+import type { UpdateState } from '../models/catalogue_update';
 import type { Level, Series } from '../models/models';
 import type { MoxelBookRepository, UniqueWords } from '../models/repository';
 import type { AnalyticsLogger } from '../platform/analytics';
@@ -15,6 +16,8 @@ export interface ReaderAppWidgetState {
   readonly isLoading: boolean;
   readonly series?: readonly Series[];
   readonly levels?: readonly Level[];
+  /** The last state the catalogue update reported; none before its first report. */
+  readonly updateState?: UpdateState;
   readonly config: Config;
   readonly analytics: AnalyticsLogger;
   readonly changeCount: number;
@@ -48,4 +51,9 @@ export function useRepository(): MoxelBookRepository | undefined {
 /** The unique-word dictionary; none until start-up has published the library. */
 export function useUniqueWords(): UniqueWords | undefined {
   return useReaderApp().uniqueWords;
+}
+
+/** The last state of the catalogue update; none before its first report. */
+export function useUpdateState(): UpdateState | undefined {
+  return useReaderApp().updateState;
 }

@@ -159,12 +159,18 @@ function readDepth(state: unknown): number {
 
 interface LayerInfo {
   id: number | undefined;
+  name: string;
   depth: number;
   isCurrent: boolean;
 }
 
 const ControllerContext = createContext<NavigatorController | null>(null);
-const LayerContext = createContext<LayerInfo>({ id: undefined, depth: 0, isCurrent: true });
+const LayerContext = createContext<LayerInfo>({
+  id: undefined,
+  name: HOME_ROUTE_NAME,
+  depth: 0,
+  isCurrent: true,
+});
 
 export function useNavigator(): NavigatorHandle {
   const controller = useContext(ControllerContext);
@@ -242,7 +248,10 @@ export function Navigator({
 
   return (
     <ControllerContext.Provider value={controller}>
-      <Layer info={{ id: undefined, depth: 0, isCurrent: topActive === 0 }} covered={highestShown > 0}>
+      <Layer
+        info={{ id: undefined, name: HOME_ROUTE_NAME, depth: 0, isCurrent: topActive === 0 }}
+        covered={highestShown > 0}
+      >
         {home}
       </Layer>
       {entries.map((entry, i) => (
@@ -276,7 +285,7 @@ function Layer({
   children: ReactNode;
   layerRef?: React.Ref<HTMLDivElement>;
 }) {
-  const value = useMemo(() => info, [info.id, info.depth, info.isCurrent]); // eslint-disable-line react-hooks/exhaustive-deps
+  const value = useMemo(() => info, [info.id, info.name, info.depth, info.isCurrent]); // eslint-disable-line react-hooks/exhaustive-deps
   return (
     <LayerContext.Provider value={value}>
       <div
@@ -285,6 +294,7 @@ function Layer({
         inert={covered || !info.isCurrent}
         aria-hidden={covered || undefined}
         tabIndex={-1}
+        data-route={info.name}
         data-route-depth={info.depth}
       >
         {children}
@@ -347,7 +357,7 @@ function AnimatedLayer({
   }, [entry.phase]);
 
   return (
-    <Layer info={{ id: entry.id, depth, isCurrent }} covered={covered} layerRef={ref}>
+    <Layer info={{ id: entry.id, name: entry.route.name, depth, isCurrent }} covered={covered} layerRef={ref}>
       {entry.content}
     </Layer>
   );

@@ -1,7 +1,16 @@
+import { useCallback } from 'react';
+import { useNavigator } from '../../platform/navigator';
+import { SettingsWidget } from '../settings/settings_widget';
+
 /**
- * The title bar's settings action: opens the settings screen with the standard transition.
- * Gives no action while the app has no settings screen, and the bar then shows no gear.
+ * The title bar's settings action: opens the settings screen with the standard transition. The
+ * settings screen is a screen of the stack of its own, outside any level's theme, so it always
+ * shows the app-wide colours.
  */
-export function useOpenSettings(): (() => void) | undefined {
-  return undefined;
+export function useOpenSettings(): () => void {
+  const navigator = useNavigator();
+  return useCallback(
+    () => navigator.push({ name: 'settings', build: () => <SettingsWidget /> }),
+    [navigator],
+  );
 }

@@ -1,0 +1,145 @@
+// Start-up time of the built app in Chromium: a warm start (library already stored) and a first
+// start (library seeded from the packages that ship with the app), each to the moment the home
+// screen's first card is on screen. The floors come from the same server in the same run: a
+// blank page, and the app's own splash (its first paint).
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from '@playwright/test';
+import { launchBrowser, median, type BenchContext, type BenchFigure } from './harness';
+
+const OUT_DIR = process.env.BENCH_OUT_DIR ?? '.tmp/dist-bench';
+const BLANK_PAGE = '__bench_blank.html';
+const WARM_RUNS = 9;
+const FIRST_RUNS = 3;
+const VIEWPORT = { width: 412, height: 915 };
+
+interface StartTimes {
+  /** First contentful paint: for the app, the splash's indicator. */
+  firstPaintMs: number;
+  /** The first card of the home screen drawn. */
+  firstCardMs?: number;
+  seeded: boolean;
+}
+
+// Runs in the page before any of its scripts: notes when the first home-screen card is drawn
+// (the task after the frame that first holds it) and whether the seeding ran.
+function watchStart(): void {
+  const w = window as unknown as { __start?: { firstCardMs?: number; seeded: boolean } };
+  w.__start = { seeded: false };
+  const origDebug = console.debug.bind(console);
+  console.debug = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('index ')) w.__start!.seeded = true;
+    origDebug(...args);
+  };
+  const observer = new MutationObserver(() => {
+    if (w.__start!.firstCardMs !== undefined) return;
+    if (!document.querySelector('.level-card, .series-row')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => (w.__start!.firstCardMs = performance.now()), 0));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+async function firstPaint(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const found = performance.getEntriesByName('first-contentful-paint')[0];
+        if (found) return resolve(found.startTime);
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+}
+
+async function startOnce(page: Page, url: string): Promise<StartTimes> {
+  await page.goto(url);
+  await page.waitForFunction(
+    () => (window as unknown as { __start?: { firstCardMs?: number } }).__start?.firstCardMs !== undefined,
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
+  const { firstCardMs, seeded } = await page.evaluate(
+    () => (window as unknown as { __start: { firstCardMs: number; seeded: boolean } }).__start,
+  );
+  return { firstPaintMs: await firstPaint(page), firstCardMs, seeded };
+}
+
+async function newAppContext(browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2.625,
+  });
+  await context.addInitScript(watchStart);
+  return context;
+}
+
+export default async function (ctx: BenchContext): Promise<BenchFigure[]> {
+  const blankPath = join(OUT_DIR, BLANK_PAGE);
+  writeFileSync(
+    blankPath,
+    '<!doctype html><html lang="en"><meta charset="utf-8"><title>blank</title><p>Lumora</p></html>\n',
+  );
+  const browser = await launchBrowser();
+  try {
+    // The floor: the same server's blank page, to its first paint.
+    const blankContext = await browser.newContext({ viewport: VIEWPORT });
+    const blankPage = await blankContext.newPage();
+    const blank: number[] = [];
+    for (let i = 0; i < WARM_RUNS; i++) {
+      await blankPage.goto(`${ctx.baseURL}/${BLANK_PAGE}`);
+      blank.push(await firstPaint(blankPage));
+    }
+    await blankContext.close();
+
+    // First starts, each on an empty origin (a fresh context has its own empty storage).
+    const first: number[] = [];
+    for (let i = 0; i < FIRST_RUNS; i++) {
+      const context = await newAppContext(browser);
+      const times = await startOnce(await context.newPage(), `${ctx.baseURL}/`);
+      if (!times.seeded) throw new Error('a start on an empty origin did not seed the library');
+      first.push(times.firstCardMs!);
+      await context.close();
+    }
+
+    // Warm starts: the same tab started again over the library it stored.
+    const context = await newAppContext(browser);
+    const page = await context.newPage();
+    await startOnce(page, `${ctx.baseURL}/`);
+    const warm: number[] = [];
+    const splash: number[] = [];
+    for (let i = 0; i < WARM_RUNS; i++) {
+      const times = await startOnce(page, `${ctx.baseURL}/`);
+      if (times.seeded) throw new Error('a warm start seeded the library again');
+      warm.push(times.firstCardMs!);
+      splash.push(times.firstPaintMs);
+    }
+    await context.close();
+
+    const blankMs = median(blank);
+    const warmMs = median(warm);
+    const splashMs = median(splash);
+    return [
+      { name: 'start.blank_ms', value: round(blankMs), unit: 'ms' },
+      { name: 'start.splash_ms', value: round(splashMs), unit: 'ms' },
+      { name: 'start.warm_ms', value: round(warmMs), unit: 'ms' },
+      { name: 'start.warm_vs_blank', value: warmMs / blankMs, unit: 'ratio' },
+      { name: 'start.warm_vs_splash', value: warmMs / splashMs, unit: 'ratio' },
+      { name: 'start.first_ms', value: round(median(first)), unit: 'ms' },
+      { name: 'start.first_vs_blank', value: median(first) / blankMs, unit: 'ratio' },
+    ];
+  } finally {
+    await browser.close();
+    rmSync(blankPath, { force: true });
+  }
+}
+
+function round(ms: number): number {
+  return Math.round(ms * 10) / 10;
+}

@@ -1,0 +1,243 @@
+import { expect, test, type Page } from '@playwright/test';
+import { AppPage } from './pages/app_page';
+import { LevelsPage } from './pages/levels_page';
+
+const SERIES = 'Lumora Readers';
+const LEVELS = ['Foundation', 'Level One', 'Level Two'];
+
+// Colours of the app-wide (blue) and green themes, as the browser reports them.
+const BLUE_LIGHT = 'rgb(200, 243, 250)';
+const BLUE_ACCENT = 'rgb(0, 68, 127)';
+const GREEN_LIGHT = 'rgb(170, 251, 197)';
+const GREEN_ACCENT = 'rgb(15, 104, 59)';
+
+/** Notes whether the splash was ever put on screen, however short its stay. */
+async function watchSplash(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __splashSeen?: boolean };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-screen="splash"]')) w.__splashSeen = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+test.describe('start-up', () => {
+  test('a first start seeds the library behind the splash, then opens the levels of the only series', async ({
+    page,
+  }) => {
+    await watchSplash(page);
+    const app = new AppPage(page);
+    await app.start();
+
+    expect(await page.evaluate(() => (window as unknown as { __splashSeen?: boolean }).__splashSeen)).toBe(
+      true,
+    );
+    const lines = app.seedingLines();
+    expect(lines).toHaveLength(23);
+    lines.forEach((line, i) => expect(line).toMatch(new RegExp(`^index ${i} name: tmp_book_files/books/`)));
+    expect(lines[0]).toContain('level_1/');
+    expect(lines[22]).toContain('foundation/');
+
+    const levels = new LevelsPage(app);
+    expect(await app.currentScreenName()).toBe('levels');
+    await expect(levels.titleBar.title()).toHaveText(SERIES);
+    // The home screen has nowhere to go back to.
+    await expect(levels.titleBar.backButton()).toHaveCount(0);
+    expect(await levels.levelNames()).toEqual(LEVELS);
+    expect(await levels.titleBar.backgroundColor()).toBe(BLUE_LIGHT);
+    const title = await levels.titleBar.titleStyle();
+    expect(title).toMatchObject({ fontSize: '22px', color: BLUE_ACCENT });
+    expect(title.fontFamily).toContain('Oswald');
+    expect(await page.evaluate(() => document.fonts.check('22px Oswald'))).toBe(true);
+    expect(app.errors).toEqual([]);
+    await app.screenshot('phone-levels');
+  });
+
+  test('a second start finds the library and does not seed again', async ({ page }) => {
+    await watchSplash(page);
+    const app = new AppPage(page);
+    await app.start();
+    expect(app.seedingLines()).toHaveLength(23);
+
+    await app.restart();
+    expect(app.seedingLines()).toEqual([]);
+    const levels = new LevelsPage(app);
+    await expect(levels.titleBar.title()).toHaveText(SERIES);
+    expect(await levels.levelNames()).toEqual(LEVELS);
+    expect(app.errors).toEqual([]);
+  });
+
+  test('a library held by another tab is said so plainly, and "Try again" starts once it is free', async ({
+    context,
+    page,
+  }) => {
+    const first = new AppPage(page);
+    await first.start();
+
+    const secondPage = await context.newPage();
+    const second = new AppPage(secondPage);
+    await secondPage.goto('/');
+    const failure = secondPage.locator('[data-screen="startup-failure"]');
+    await expect(failure).toBeVisible({ timeout: 30_000 });
+    await expect(failure.getByRole('alert')).toContainText('already open in another tab');
+    await second.screenshot('phone-held-elsewhere');
+    // The cause also reaches the console through the one handler of uncaught errors.
+    expect(
+      second.console.some((l) => l.type === 'error' && /DatabaseHeldElsewhereError|another tab/.test(l.text)),
+    ).toBe(true);
+
+    await page.close();
+    await failure.getByRole('button', { name: 'Try again' }).tap();
+    await second.waitForHome();
+    await expect(new LevelsPage(second).titleBar.title()).toHaveText(SERIES);
+    expect(second.seedingLines()).toEqual([]);
+  });
+});
+
+test.describe('browsing', () => {
+  test('a Foundation level opens its books in the green theme, the illustration hidden until scrolling', async ({
+    page,
+  }) => {
+    const app = new AppPage(page);
+    await app.start();
+    const books = await new LevelsPage(app).openLevel('Foundation');
+
+    await expect(books.titleBar.backButton()).toBeVisible();
+    expect(await books.titleBar.backgroundColor()).toBe(GREEN_LIGHT);
+    expect(await books.listBackgroundColor()).toBe(GREEN_LIGHT);
+    expect(await books.titleBar.titleStyle()).toMatchObject({ color: GREEN_ACCENT, fontSize: '22px' });
+    expect(await books.titleBar.backButton().evaluate((e) => getComputedStyle(e).color)).toBe(GREEN_ACCENT);
+    await expect(books.illustration).toHaveAttribute(
+      'data-illustration',
+      /^assets\/graphics\/illustration_[1-5]_green\.png$/,
+    );
+    expect(await books.illustrationRise()).toBeCloseTo(-300, 0);
+    expect(await books.bookTitles()).toHaveLength(8);
+    await app.screenshot('phone-books-foundation');
+  });
+
+  test('the illustration rises with the scroll position: on the edge at the end, half at halfway, hidden at the top', async ({
+    page,
+  }) => {
+    const app = new AppPage(page);
+    await app.start();
+    const books = await new LevelsPage(app).openLevel('Level One');
+
+    await books.scrollToEnd();
+    expect(Math.abs(await books.illustrationRise())).toBeLessThanOrEqual(1);
+    await expect(books.illustration).toBeInViewport({ ratio: 1 });
+    await app.screenshot('phone-books-end');
+
+    // Halfway down the scroll range half of it shows.
+    await books.list.evaluate((list) => (list.scrollTop = (list.scrollHeight - list.clientHeight) / 2));
+    await books.waitForScrollToRest();
+    expect(Math.abs((await books.illustrationRise()) + 150)).toBeLessThanOrEqual(2);
+
+    await books.scrollToTop();
+    expect(await books.scrollTop()).toBe(0);
+    expect(await books.illustrationRise()).toBeCloseTo(-300, 0);
+    await expect(books.illustration).not.toBeInViewport();
+  });
+
+  test('the back arrow and the system back action return to the screen beneath as it was left', async ({
+    page,
+  }) => {
+    const app = new AppPage(page);
+    await app.start();
+    const levels = new LevelsPage(app);
+    const books = await levels.openLevel('Level One');
+    const illustration = await books.illustration.getAttribute('data-illustration');
+
+    await books.scrollBy(1400);
+    const kept = await books.scrollTop();
+    expect(kept).toBeGreaterThan(0);
+    const rise = await books.illustrationRise();
+
+    const title = (await books.list.locator('.book-card .ripple').evaluateAll((els) => {
+      const list = els[0].closest('[role="list"]')!.getBoundingClientRect();
+      const visible = els.find((e) => e.getBoundingClientRect().top >= list.top);
+      return visible?.getAttribute('aria-label');
+    }))!;
+    await books.openBook(title);
+    await app.settle();
+    expect(await app.currentScreenName()).toBe('book');
+
+    await app.systemBack();
+    expect(await app.currentScreenName()).toBe('books');
+    expect(await books.scrollTop()).toBe(kept);
+    expect(await books.illustrationRise()).toBeCloseTo(rise, 0);
+    await expect(books.illustration).toHaveAttribute('data-illustration', illustration!);
+
+    await app.tapBack();
+    expect(await app.currentScreenName()).toBe('levels');
+    await expect(levels.titleBar.title()).toHaveText(SERIES);
+
+    // And forward again, then back with the system action: the stack and history agree.
+    await levels.openLevel('Level Two');
+    await app.systemBack();
+    expect(await app.currentScreenName()).toBe('levels');
+    expect(app.errors).toEqual([]);
+  });
+
+  test('a book slides in from the right, straight and without a fade', async ({ page }) => {
+    const app = new AppPage(page);
+    await app.start();
+    const books = await new LevelsPage(app).openLevel('Foundation');
+    const first = (await books.bookTitles())[0];
+
+    // Sample the new screen's position on every frame of its entry.
+    const samples = page.evaluate(
+      () =>
+        new Promise<{ x: number; opacity: string }[]>((resolve) => {
+          const out: { x: number; opacity: string }[] = [];
+          const tick = () => {
+            const layers = document.querySelectorAll<HTMLElement>('.nav-layer');
+            const top = layers[layers.length - 1];
+            if (top?.dataset.route === 'book') {
+              out.push({
+                x: new DOMMatrix(getComputedStyle(top).transform).m41,
+                opacity: getComputedStyle(top).opacity,
+              });
+              if (!top.style.transform) return resolve(out);
+            }
+            requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        }),
+    );
+    await books.openBook(first);
+    const frames = await samples;
+    expect(frames.length).toBeGreaterThan(2);
+    expect(frames[0].x).toBeGreaterThan(0);
+    for (let i = 1; i < frames.length; i++) expect(frames[i].x).toBeLessThanOrEqual(frames[i - 1].x);
+    expect(frames.at(-1)!.x).toBe(0);
+    expect(new Set(frames.map((f) => f.opacity))).toEqual(new Set(['1']));
+  });
+});
+
+test.describe('on a tablet', () => {
+  test.use({ viewport: { width: 820, height: 1180 } });
+
+  test('the screens fill the width and every control is at least 48 px', async ({ page }) => {
+    const app = new AppPage(page);
+    await app.start();
+    const levels = new LevelsPage(app);
+    await levels.waitForCards();
+    await app.screenshot('tablet-levels');
+
+    const books = await levels.openLevel('Level Two');
+    await app.screenshot('tablet-books');
+    const card = await books.list.locator('.book-card').first().boundingBox();
+    expect(card!.width).toBeGreaterThan(780);
+    expect(card!.height).toBeCloseTo(500, 0);
+
+    for (const target of await books.screen.getByRole('button').all()) {
+      if (!(await target.isVisible())) continue;
+      const box = (await target.boundingBox())!;
+      expect(
+        Math.min(box.width, box.height),
+        (await target.getAttribute('aria-label')) ?? undefined,
+      ).toBeGreaterThanOrEqual(48);
+    }
+  });
+});

@@ -1,0 +1,190 @@
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  ReaderAppInheritedWidget,
+  type ReaderAppWidgetState,
+} from '../inherited/reader_app_inherited_widget';
+import type { LifecycleSource } from '../inherited/lifecycle';
+import { LocalDataSource } from '../models/local/persistence';
+import type { JsonLoader } from '../models/local/loaders';
+import type { Level, Series } from '../models/models';
+import type { GraphQlLoader } from '../models/remote/loaders';
+import { MoxelBookRepository, type UniqueWords } from '../models/repository';
+import { createAnalyticsLogger, type AnalyticsLogger } from '../platform/analytics';
+import { AnalyticsRouteObserver } from '../platform/analytics_observer';
+import type { DocumentsDirectory } from '../platform/documents';
+import { Navigator, type RouteObserver } from '../platform/navigator';
+import { DatabaseConnection } from '../models/local/database_helper';
+import type { DatabaseStore } from '../platform/sqlite/database';
+import { SplashWidget } from '../screens/splash/splash_widget';
+import { StartupFailureWidget } from '../screens/splash/startup_failure_widget';
+import { LevelsWidget } from '../screens/series/levels_widget';
+import { SeriesWidget } from '../screens/series/series_widget';
+import { slideInRightTransition } from '../screens/transitions/slide_in_transitions';
+import type { Config } from './config';
+import type { UpdateState } from '../models/catalogue_update';
+
+/** The root's own fields. Every change to them goes through `publish`, one change at a time. */
+export interface ReaderAppFields {
+  repository?: MoxelBookRepository;
+  uniqueWords?: UniqueWords;
+  isLoading: boolean;
+  series?: readonly Series[];
+  levels?: readonly Level[];
+  updateState?: UpdateState;
+  /** Why start-up stopped; while set, the home screen says so instead of the endless splash. */
+  startupFailure?: unknown;
+}
+
+/** What start-up needs from the platform; tests pass Node's engine, folder and assets. */
+export interface StartupPlatform {
+  databaseStore(): DatabaseStore;
+  documents(): DocumentsDirectory;
+  jsonLoader(): JsonLoader;
+  remoteClient(): GraphQlLoader;
+  /** Fills an empty library from the packages that come with the app. */
+  populateDatabase(repository: MoxelBookRepository): Promise<void>;
+  isAndroid(): boolean;
+  lifecycleSource(): LifecycleSource | undefined;
+  /** Hands an error that nothing caught to the app's handler of uncaught errors. */
+  reportError(error: unknown): void;
+  /** Starts the app over after a failed start-up. */
+  restart(): void;
+  createAnalytics?(): AnalyticsLogger;
+}
+
+/**
+ * The state of the application root: created once per process, it owns the repository, the
+ * unique-word dictionary, the library read at start-up and the loading flag, and publishes each
+ * change as a new `ReaderAppWidgetState` for the access point.
+ */
+export class ReaderAppRoot {
+  private _fields: ReaderAppFields = { isLoading: true };
+  private _changeCount = 0;
+  private _view: ReaderAppWidgetState;
+  private readonly _listeners = new Set<() => void>();
+  private _started = false;
+  private _analytics?: AnalyticsLogger;
+  private _firebaseObserver?: RouteObserver;
+
+  constructor(
+    readonly config: Config,
+    private readonly _platform: StartupPlatform,
+  ) {
+    this._view = this._makeView();
+  }
+
+  /** The one analytics logger of the process, created on first use. */
+  get analytics(): AnalyticsLogger {
+    return (this._analytics ??= this._platform.createAnalytics?.() ?? createAnalyticsLogger());
+  }
+
+  /** The screen observer over `analytics`: the screen stack's only observer. */
+  get firebaseObserver(): RouteObserver {
+    return (this._firebaseObserver ??= new AnalyticsRouteObserver(this.analytics));
+  }
+
+  get fields(): Readonly<ReaderAppFields> {
+    return this._fields;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): ReaderAppWidgetState => this._view;
+
+  /**
+   * One state change of the root. Even a change that alters no value gives a new state object,
+   * so every screen that reads the access point is told of it.
+   */
+  publish(change: Partial<ReaderAppFields>): void {
+    this._fields = { ...this._fields, ...change };
+    this._changeCount++;
+    this._view = this._makeView();
+    for (const l of this._listeners) l();
+  }
+
+  private _makeView(): ReaderAppWidgetState {
+    return {
+      ...this._fields,
+      config: this.config,
+      analytics: this.analytics,
+      changeCount: this._changeCount,
+    };
+  }
+
+  /** Starts `_initialise` once; later calls do nothing. Nothing waits for it. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    void this._initialise().catch((error: unknown) => {
+      // The splash would stay for ever: say what happened, and let the handler log it.
+      this.publish({ startupFailure: error });
+      this._platform.reportError(error);
+    });
+  }
+
+  /** The start-up sequence: the library is ready and the splash has gone when it completes. */
+  async _initialise(): Promise<void> {
+    await this._prepareRepository();
+    await this.afterInit();
+  }
+
+  async _prepareRepository(): Promise<void> {
+    const database = await new DatabaseConnection(this._platform.databaseStore()).open();
+    const local = new LocalDataSource(database);
+    const jsonLoader = this._platform.jsonLoader();
+    const remote = this._platform.remoteClient();
+    const repository = new MoxelBookRepository(
+      remote,
+      local,
+      jsonLoader,
+      this.config,
+      this._platform.documents(),
+    );
+    await this._populateDatabase(repository);
+    const uniqueWords = await repository.getUniqueWords();
+    const series = await repository.getSeries();
+    let levels: Level[] | undefined;
+    if (series.length === 1 && series[0].id !== null) levels = await repository.getLevels(series[0].id);
+    this.publish({ repository, uniqueWords, series, levels });
+  }
+
+  _populateDatabase(repository: MoxelBookRepository): Promise<void> {
+    return this._platform.populateDatabase(repository);
+  }
+
+  async afterInit(): Promise<void> {
+    this.publish({ isLoading: false });
+  }
+
+  /** The bottom of the screen stack for the state as it is now. */
+  _getHomeWidget(): ReactElement {
+    const { isLoading, levels, series, startupFailure } = this._fields;
+    if (isLoading) {
+      if (startupFailure !== undefined)
+        return <StartupFailureWidget error={startupFailure} onRetry={() => this._platform.restart()} />;
+      return <SplashWidget />;
+    }
+    if (levels === undefined || !series?.length) return <SeriesWidget />;
+    const only = series[0];
+    return <LevelsWidget key={only.id ?? undefined} seriesId={only.id!} seriesName={only.name ?? ''} />;
+  }
+}
+
+const transitions = { slideInRight: slideInRightTransition };
+
+/** The root element of the app; it creates its one `ReaderAppRoot` and starts it. */
+export function ReaderAppWidget({ config, platform }: { config: Config; platform: StartupPlatform }) {
+  const [root] = useState(() => new ReaderAppRoot(config, platform));
+  const state = useSyncExternalStore(root.subscribe, root.getSnapshot, root.getSnapshot);
+  useEffect(() => root.start(), [root]);
+  const [observers] = useState(() => [root.firebaseObserver]);
+
+  return (
+    <ReaderAppInheritedWidget state={state}>
+      <Navigator home={root._getHomeWidget()} observers={observers} transitions={transitions} />
+    </ReaderAppInheritedWidget>
+  );
+}
