@@ -155,3 +155,34 @@ test.describe('pictures', () => {
     });
   }
 });
+
+test.describe('fonts', () => {
+  test('both families load from the app itself at the weights the screens use', async ({ page }) => {
+    const external: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().startsWith('http://127.0.0.1')) external.push(request.url());
+    });
+    await page.goto('/');
+    const loaded = await page.evaluate(async () => {
+      const result: Record<string, number> = {};
+      for (const family of ['CarvelleMoxelDigraphs', 'Oswald']) {
+        for (const weight of [400, 700]) {
+          // load() resolves with the faces that match; an unknown family gives none.
+          const faces = await document.fonts.load(`${weight} 24px "${family}"`, 'Sam');
+          // A missing weight would be stood in for by the nearest one, so the face's own weight counts.
+          result[`${family} ${weight}`] = faces.filter(
+            (f) => f.status === 'loaded' && f.weight === String(weight),
+          ).length;
+        }
+      }
+      return result;
+    });
+    expect(loaded).toEqual({
+      'CarvelleMoxelDigraphs 400': 1,
+      'CarvelleMoxelDigraphs 700': 1,
+      'Oswald 400': 1,
+      'Oswald 700': 1,
+    });
+    expect(external.filter((url) => /font|woff/i.test(url))).toEqual([]);
+  });
+});
