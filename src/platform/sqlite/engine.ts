@@ -5,58 +5,9 @@
 import type { Database as WasmDatabase, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { Row, SqlValue } from './database';
 import { DatabaseClosedError, SqliteError } from './errors';
+import { type QueryResult, WasmValues } from './wasm_values';
 
-const SQLITE_ROW = 100;
-const SQLITE_DONE = 101;
-const SQLITE_INTEGER = 1;
-const SQLITE_FLOAT = 2;
-const SQLITE_TEXT = 3;
-const SQLITE_BLOB = 4;
-
-const utf8 = new TextDecoder();
-
-/**
- * Short texts that are plain ASCII (nearly every word, sound id and file name here) are built
- * byte by byte: the browser's TextDecoder has a fixed cost per call that dominates for a few
- * bytes, and a dictionary query decodes over a hundred thousand of them.
- */
-function decodeText(heap: Uint8Array, at: number, length: number): string {
-  if (length > 64) return utf8.decode(heap.subarray(at, at + length));
-  let text = '';
-  for (let i = at, end = at + length; i < end; i++) {
-    const byte = heap[i];
-    if (byte > 0x7f) return utf8.decode(heap.subarray(at, at + length));
-    text += String.fromCharCode(byte);
-  }
-  return text;
-}
-
-/** The few C functions the row reader calls directly, as the wasm module exports them. */
-interface RawExports {
-  sqlite3_step(stmt: number): number;
-  sqlite3_column_type(stmt: number, column: number): number;
-  sqlite3_column_double(stmt: number, column: number): number;
-  sqlite3_column_int64(stmt: number, column: number): bigint;
-  sqlite3_column_text(stmt: number, column: number): number;
-  sqlite3_column_blob(stmt: number, column: number): number;
-  sqlite3_column_bytes(stmt: number, column: number): number;
-}
-
-/** Integers within the safe range are numbers everywhere; only larger ones are bigint. */
-function normaliseInteger(value: bigint): number | bigint {
-  return value <= BigInt(Number.MAX_SAFE_INTEGER) && value >= BigInt(Number.MIN_SAFE_INTEGER)
-    ? Number(value)
-    : value;
-}
-
-/**
- * Rows as one flat list of values, row after row, with the column names once. Copying this
- * between threads is far cheaper than copying one object per row.
- */
-export interface QueryResult {
-  columns: string[];
-  values: SqlValue[];
-}
+export type { QueryResult } from './wasm_values';
 
 /** Builds the rows of a flat result on the receiving side. */
 export function toRows(result: QueryResult): Row[] {
@@ -78,12 +29,15 @@ export type BatchOp = readonly [statement: number, args: readonly SqlValue[]];
 export class SqliteEngine {
   private readonly _databases = new Map<number, WasmDatabase>();
   private _nextHandle = 1;
+  private readonly _values: WasmValues;
 
   constructor(
     private readonly _sqlite3: Sqlite3Static,
     /** The VFS files are opened on; undefined for the build's default. */
     private readonly _vfs?: string,
-  ) {}
+  ) {
+    this._values = new WasmValues(_sqlite3);
+  }
 
   get sqliteVersion(): string {
     return this._sqlite3.version.libVersion;
@@ -110,73 +64,12 @@ export class SqliteEngine {
     return sqliteCall(() => {
       const stmt = db.prepare(sql);
       try {
-        bind(stmt, args);
-        return this._readRows(db, stmt, sql);
+        this._values.bind(db.pointer as number, stmt.pointer as number, args, sql);
+        return this._values.readRows(db.pointer as number, stmt.pointer as number, sql);
       } finally {
         stmt.finalize();
       }
     }, sql);
-  }
-
-  /**
-   * Reads every row through the build's raw exports. The object API asks for the column names
-   * and converts each value through several wrapper layers, which made a 40,000-row dictionary
-   * query take ten times as long as SQLite's own work on it.
-   */
-  private _readRows(db: WasmDatabase, stmt: PreparedStatement, sql: string): QueryResult {
-    const raw = this._raw;
-    const pointer = stmt.pointer as number;
-    // Not getColumnNames(): it refuses statements without result columns, such as an INSERT.
-    const count = stmt.columnCount;
-    const columns: string[] = [];
-    for (let i = 0; i < count; i++)
-      columns.push(this._sqlite3.capi.sqlite3_column_name(pointer, i) ?? `column${i}`);
-    const values: SqlValue[] = [];
-    for (;;) {
-      const rc = raw.sqlite3_step(pointer);
-      if (rc === SQLITE_DONE) return { columns, values };
-      if (rc !== SQLITE_ROW) this._throwLast(db, rc, sql);
-      for (let i = 0; i < count; i++) values.push(this._value(pointer, i));
-    }
-  }
-
-  private _value(pointer: number, column: number): SqlValue {
-    const raw = this._raw;
-    switch (raw.sqlite3_column_type(pointer, column)) {
-      case SQLITE_INTEGER: {
-        // A double holds every integer up to 2^53 exactly; beyond that read all 64 bits.
-        const asDouble = raw.sqlite3_column_double(pointer, column);
-        return asDouble <= Number.MAX_SAFE_INTEGER && asDouble >= Number.MIN_SAFE_INTEGER
-          ? asDouble
-          : normaliseInteger(raw.sqlite3_column_int64(pointer, column));
-      }
-      case SQLITE_FLOAT:
-        return raw.sqlite3_column_double(pointer, column);
-      case SQLITE_TEXT: {
-        const at = raw.sqlite3_column_text(pointer, column);
-        const length = raw.sqlite3_column_bytes(pointer, column);
-        return length === 0 ? '' : decodeText(this._sqlite3.wasm.heap8u(), at, length);
-      }
-      case SQLITE_BLOB: {
-        const at = raw.sqlite3_column_blob(pointer, column);
-        const length = raw.sqlite3_column_bytes(pointer, column);
-        return length === 0 ? new Uint8Array(0) : this._sqlite3.wasm.heap8u().slice(at, at + length);
-      }
-      default:
-        return null;
-    }
-  }
-
-  private _throwLast(db: WasmDatabase, rc: number, sql: string): never {
-    const capi = this._sqlite3.capi;
-    const pointer = db.pointer as number;
-    const code = capi.sqlite3_extended_errcode(pointer);
-    const codeName = capi.sqlite3_js_rc_str(code) ?? capi.sqlite3_js_rc_str(rc) ?? 'SQLITE_ERROR';
-    throw new SqliteError(capi.sqlite3_errmsg(pointer), code, codeName, sql);
-  }
-
-  private get _raw(): RawExports {
-    return this._sqlite3.wasm.exports as unknown as RawExports;
   }
 
   /** Runs SQL for its effect. Without arguments the text may hold several statements. */
@@ -189,8 +82,8 @@ export class SqliteEngine {
       }
       const stmt = db.prepare(sql);
       try {
-        bind(stmt, args);
-        stmt.step();
+        this._values.bind(db.pointer as number, stmt.pointer as number, args, sql);
+        this._values.step(db.pointer as number, stmt.pointer as number, sql);
       } finally {
         stmt.finalize();
       }
@@ -215,6 +108,7 @@ export class SqliteEngine {
     const db = this._db(handle);
     const prepared: (PreparedStatement | undefined)[] = new Array(statements.length);
     let current: string | undefined;
+    const dbPointer = db.pointer as number;
     sqliteCall(() => db.exec('SAVEPOINT lumora_batch'));
     try {
       sqliteCall(
@@ -227,10 +121,10 @@ export class SqliteEngine {
               continue;
             }
             // Rows of one table share their INSERT text, so one prepared statement serves them all.
-            const stmt = (prepared[index] ??= db.prepare(current));
-            bind(stmt, args);
-            stmt.step();
-            stmt.reset(true);
+            const stmt = (prepared[index] ??= db.prepare(current)).pointer as number;
+            this._values.bind(dbPointer, stmt, args, current);
+            this._values.step(dbPointer, stmt, current);
+            this._values.reset(stmt);
           }
         },
         () => current,
@@ -259,10 +153,6 @@ export class SqliteEngine {
     if (db === undefined) throw new DatabaseClosedError('The database is closed');
     return db;
   }
-}
-
-function bind(stmt: PreparedStatement, args: readonly SqlValue[]): void {
-  if (args.length > 0) stmt.bind(args as SqlValue[]);
 }
 
 const RESULT_CODE_PREFIX = /^SQLITE_[A-Z_]+: sqlite3 result code \d+: /;

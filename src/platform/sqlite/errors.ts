@@ -71,6 +71,10 @@ export function deserializeError(data: SerializedError): Error {
       return new StorageUnavailableError(data.message);
     case 'DatabaseClosedError':
       return new DatabaseClosedError(data.message);
+    case 'TypeError':
+      return new TypeError(data.message);
+    case 'RangeError':
+      return new RangeError(data.message);
     default: {
       const error = new Error(data.message);
       error.name = data.name;

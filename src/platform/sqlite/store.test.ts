@@ -107,6 +107,22 @@ describe('errors', () => {
     await expect(failure).rejects.toMatchObject({ message, codeName, sql });
   });
 
+  it('refuses arguments that do not fit the statement, before anything is written', async () => {
+    const db = await openScratch();
+    await expect(db.rawQuery('SELECT ? + ?', [1])).rejects.toMatchObject({
+      name: 'SqliteError',
+      codeName: 'SQLITE_RANGE',
+      message: 'The statement takes 2 values but was given 1',
+    });
+    await expect(db.execute('INSERT INTO t (id) VALUES (?)', [2n ** 64n])).rejects.toThrow(
+      'does not fit in 64 bits',
+    );
+    await expect(db.execute('INSERT INTO t (id) VALUES (?)', [true as unknown as SqlValue])).rejects.toThrow(
+      'Value 1 of the statement cannot be stored: it is boolean',
+    );
+    expect(await db.rawQuery('SELECT * FROM t')).toEqual([]);
+  });
+
   it('a closed database refuses every call with a named error, and closing twice is harmless', async () => {
     const db = await openScratch();
     await db.close();
