@@ -12,7 +12,10 @@ let gradients = 0;
 function vertical(stops: readonly string[], x = 0, y = 0, w = WIDTH, h = HEIGHT): string {
   const id = `bg${++gradients}`;
   const stopTags = stops
-    .map((colour, i) => `<stop offset="${(i / Math.max(1, stops.length - 1)).toFixed(3)}" stop-color="${colour}"/>`)
+    .map(
+      (colour, i) =>
+        `<stop offset="${(i / Math.max(1, stops.length - 1)).toFixed(3)}" stop-color="${colour}"/>`,
+    )
     .join('');
   return `<defs><linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1">${stopTags}</linearGradient></defs><rect x="${x}" y="${y}" width="${w}" height="${h}" fill="url(#${id})"/>`;
 }
@@ -27,7 +30,11 @@ const cloud = (x: number, y: number, s: number, fill = '#ffffff') =>
 const sun = (x = 880, y = 110, size = 130) => iconSvg('sun', { x, y: y + size / 2, size });
 
 function skyDay(): string {
-  return vertical(['#7ec8f2', '#bfe6fb', '#e3f5fd'], 0, 0, WIDTH, HORIZON + 20) + cloud(220, 120, 1) + cloud(560, 80, 0.7);
+  return (
+    vertical(['#7ec8f2', '#bfe6fb', '#e3f5fd'], 0, 0, WIDTH, HORIZON + 20) +
+    cloud(220, 120, 1) +
+    cloud(560, 80, 0.7)
+  );
 }
 
 function grass(top = HORIZON): string {
@@ -39,7 +46,10 @@ function grass(top = HORIZON): string {
 
 function tufts(points: readonly [number, number][]): string {
   return points
-    .map(([x, y]) => `<path d="M${x - 12} ${y}l6 -18l6 18l6 -22l6 22" fill="none" stroke="#5fa843" stroke-width="4" stroke-linecap="round"/>`)
+    .map(
+      ([x, y]) =>
+        `<path d="M${x - 12} ${y}l6 -18l6 18l6 -22l6 22" fill="none" stroke="#5fa843" stroke-width="4" stroke-linecap="round"/>`,
+    )
     .join('');
 }
 
@@ -55,7 +65,18 @@ function flowers(points: readonly [number, number, string][]): string {
 const tree = (x: number, y: number, size: number) => iconSvg('deciduous-tree', { x, y, size });
 
 function park(): string {
-  return skyDay() + sun() + grass() + tree(90, HORIZON + 30, 260) + tufts([[300, 600], [760, 640], [520, 740], [940, 720]]);
+  return (
+    skyDay() +
+    sun() +
+    grass() +
+    tree(90, HORIZON + 30, 260) +
+    tufts([
+      [300, 600],
+      [760, 640],
+      [520, 740],
+      [940, 720],
+    ])
+  );
 }
 
 function garden(): string {
@@ -69,14 +90,26 @@ function garden(): string {
     `<rect x="0" y="${HORIZON - 62}" width="${WIDTH}" height="12" fill="#c69c72"/>` +
     posts +
     grass(HORIZON) +
-    flowers([[120, 600, '#ff6f91'], [160, 620, '#ffa94d'], [880, 610, '#b197fc'], [930, 630, '#ff6f91'], [980, 600, '#ffa94d']]) +
-    tufts([[340, 700], [700, 730]])
+    flowers([
+      [120, 600, '#ff6f91'],
+      [160, 620, '#ffa94d'],
+      [880, 610, '#b197fc'],
+      [930, 630, '#ff6f91'],
+      [980, 600, '#ffa94d'],
+    ]) +
+    tufts([
+      [340, 700],
+      [700, 730],
+    ])
   );
 }
 
 function pond(): string {
   const reeds = [820, 850, 880, 995]
-    .map((x, i) => `<path d="M${x} 650q${i % 2 ? 8 : -8} -60 0 -120" stroke="#4e8a3a" stroke-width="5" fill="none"/><rect x="${x - 5}" y="${540 + (i % 2) * 14}" width="10" height="30" rx="5" fill="#8d5a3b"/>`)
+    .map(
+      (x, i) =>
+        `<path d="M${x} 650q${i % 2 ? 8 : -8} -60 0 -120" stroke="#4e8a3a" stroke-width="5" fill="none"/><rect x="${x - 5}" y="${540 + (i % 2) * 14}" width="10" height="30" rx="5" fill="#8d5a3b"/>`,
+    )
     .join('');
   return (
     skyDay() +
@@ -94,7 +127,10 @@ function farm(): string {
     `<path d="M60 335L170 250L280 335" fill="none" stroke="#f5f5f5" stroke-width="10"/>` +
     `<rect x="135" y="410" width="70" height="${HORIZON + 10 - 410}" fill="#7b241c"/>` +
     `<path d="M135 410l70 ${HORIZON + 10 - 410}M205 410l-70 ${HORIZON + 10 - 410}" stroke="#f5f5f5" stroke-width="5"/>`;
-  const fence = Array.from({ length: 11 }, (_, i) => `<rect x="${330 + i * 64}" y="${HORIZON - 50}" width="12" height="70" fill="#f5e6c8"/>`).join('');
+  const fence = Array.from(
+    { length: 11 },
+    (_, i) => `<rect x="${330 + i * 64}" y="${HORIZON - 50}" width="12" height="70" fill="#f5e6c8"/>`,
+  ).join('');
   return (
     skyDay() +
     sun() +
@@ -102,7 +138,11 @@ function farm(): string {
     `<rect x="320" y="${HORIZON - 38}" width="${WIDTH - 320}" height="10" fill="#f5e6c8"/><rect x="320" y="${HORIZON - 8}" width="${WIDTH - 320}" height="10" fill="#f5e6c8"/>` +
     fence +
     grass() +
-    tufts([[420, 620], [900, 700], [260, 720]])
+    tufts([
+      [420, 620],
+      [900, 700],
+      [260, 720],
+    ])
   );
 }
 
@@ -113,7 +153,11 @@ function hill(): string {
     `<path d="M0 ${HORIZON + 40}C200 ${HORIZON} 820 ${HORIZON + 10} ${WIDTH} ${HORIZON + 30}V${HEIGHT}H0Z" fill="#a8dc8a"/>` +
     `<path d="M-20 ${HEIGHT}C120 420 300 300 512 300C724 300 904 420 1044 ${HEIGHT}Z" fill="#7cc257"/>` +
     `<path d="M360 330C440 306 584 306 664 330" stroke="#6bb04a" stroke-width="6" fill="none"/>` +
-    tufts([[250, 520], [800, 540], [600, 420]])
+    tufts([
+      [250, 520],
+      [800, 540],
+      [600, 420],
+    ])
   );
 }
 
@@ -123,7 +167,10 @@ function slope(): string {
     sun(120, 90, 110) +
     `<path d="M0 240C300 300 700 520 ${WIDTH} 700V${HEIGHT}H0Z" fill="#7cc257"/>` +
     `<path d="M0 330C320 390 700 600 ${WIDTH} 760V${HEIGHT}H0Z" fill="#6bb04a"/>` +
-    tufts([[200, 330], [760, 620]])
+    tufts([
+      [200, 330],
+      [760, 620],
+    ])
   );
 }
 
@@ -132,12 +179,26 @@ function houses(ground: number): string {
     `<rect x="${x}" y="${ground - h}" width="${w}" height="${h}" fill="${wall}"/>` +
     `<path d="M${x - 10} ${ground - h}L${x + w / 2} ${ground - h - 60}L${x + w + 10} ${ground - h}Z" fill="${roof}"/>` +
     `<rect x="${x + w * 0.2}" y="${ground - h + 30}" width="${w * 0.22}" height="36" fill="#fff7d6"/><rect x="${x + w * 0.58}" y="${ground - h + 30}" width="${w * 0.22}" height="36" fill="#fff7d6"/>`;
-  return house(40, 180, 150, '#f6d7a7', '#a0522d') + house(300, 160, 130, '#cfe3f0', '#5d6d7e') + house(560, 200, 160, '#f5b7b1', '#8e44ad') + house(840, 160, 140, '#d5f5e3', '#a0522d');
+  return (
+    house(40, 180, 150, '#f6d7a7', '#a0522d') +
+    house(300, 160, 130, '#cfe3f0', '#5d6d7e') +
+    house(560, 200, 160, '#f5b7b1', '#8e44ad') +
+    house(840, 160, 140, '#d5f5e3', '#a0522d')
+  );
 }
 
 function road(): string {
-  const dashes = Array.from({ length: 8 }, (_, i) => `<rect x="${20 + i * 130}" y="686" width="70" height="10" rx="5" fill="#f5f5f5"/>`).join('');
-  return skyDay() + sun() + houses(560) + `<rect x="0" y="540" width="${WIDTH}" height="40" fill="#d5d8dc"/><rect x="0" y="580" width="${WIDTH}" height="${HEIGHT - 580}" fill="#707b7c"/>` + dashes;
+  const dashes = Array.from(
+    { length: 8 },
+    (_, i) => `<rect x="${20 + i * 130}" y="686" width="70" height="10" rx="5" fill="#f5f5f5"/>`,
+  ).join('');
+  return (
+    skyDay() +
+    sun() +
+    houses(560) +
+    `<rect x="0" y="540" width="${WIDTH}" height="40" fill="#d5d8dc"/><rect x="0" y="580" width="${WIDTH}" height="${HEIGHT - 580}" fill="#707b7c"/>` +
+    dashes
+  );
 }
 
 function sunset(): string {
@@ -182,11 +243,17 @@ function room(): string {
 }
 
 function bedroom(): string {
-  return indoor('#dfe7fd', '#b08968') + `<ellipse cx="512" cy="700" rx="320" ry="50" fill="#f4a7b9" opacity="0.8"/>`;
+  return (
+    indoor('#dfe7fd', '#b08968') +
+    `<ellipse cx="512" cy="700" rx="320" ry="50" fill="#f4a7b9" opacity="0.8"/>`
+  );
 }
 
 function kitchen(): string {
-  const tiles = Array.from({ length: 16 }, (_, i) => `<path d="M${i * 64} 330V430" stroke="#d6e4e9" stroke-width="3"/>`).join('');
+  const tiles = Array.from(
+    { length: 16 },
+    (_, i) => `<path d="M${i * 64} 330V430" stroke="#d6e4e9" stroke-width="3"/>`,
+  ).join('');
   return (
     indoor('#fff4d6', '#d7ccc8') +
     `<rect x="0" y="330" width="620" height="100" fill="#eaf2f5"/>` +
@@ -222,7 +289,7 @@ function shop(): string {
     iconSvg('doughnut', { x: 200, y: 320, size: 60 }) +
     iconSvg('cookie', { x: 330, y: 320, size: 60 }) +
     iconSvg('cheese-wedge', { x: 640, y: 320, size: 60 }) +
-    iconSvg('milk', { x: 780, y: 320, size: 70 }) +
+    iconSvg('glass-of-milk', { x: 780, y: 320, size: 70 }) +
     `<rect x="0" y="560" width="${WIDTH}" height="${HEIGHT - 560}" fill="#bcaaa4"/>` +
     `<rect x="0" y="420" width="${WIDTH}" height="140" fill="#8d6e63"/><rect x="0" y="410" width="${WIDTH}" height="16" fill="#6d4c41"/>`
   );
@@ -246,7 +313,9 @@ function sea(): string {
 }
 
 function harbourWith(sky: string): string {
-  const posts = [40, 140, 240, 340].map((x) => `<rect x="${x}" y="640" width="22" height="128" fill="#6d4c41"/>`).join('');
+  const posts = [40, 140, 240, 340]
+    .map((x) => `<rect x="${x}" y="640" width="22" height="128" fill="#6d4c41"/>`)
+    .join('');
   return (
     sky +
     vertical(['#3aa0d8', '#1f6fa8'], 0, 440, WIDTH, HEIGHT - 440) +
@@ -262,7 +331,10 @@ function harbour(): string {
 }
 
 function harbourSunset(): string {
-  return harbourWith(vertical(['#f9a26c', '#f7c59f', '#fde2c2'], 0, 0, WIDTH, 460) + `<circle cx="800" cy="420" r="80" fill="#ff7043"/>`);
+  return harbourWith(
+    vertical(['#f9a26c', '#f7c59f', '#fde2c2'], 0, 0, WIDTH, 460) +
+      `<circle cx="800" cy="420" r="80" fill="#ff7043"/>`,
+  );
 }
 
 function beach(): string {
@@ -311,8 +383,20 @@ function stars(points: readonly [number, number, number][]): string {
 }
 
 const STARS: [number, number, number][] = [
-  [80, 60, 3], [200, 140, 2], [330, 50, 3], [450, 180, 2], [560, 70, 3], [680, 150, 2], [760, 40, 2],
-  [900, 260, 3], [120, 300, 2], [300, 250, 3], [980, 120, 2], [620, 300, 2], [40, 200, 2], [860, 380, 2],
+  [80, 60, 3],
+  [200, 140, 2],
+  [330, 50, 3],
+  [450, 180, 2],
+  [560, 70, 3],
+  [680, 150, 2],
+  [760, 40, 2],
+  [900, 260, 3],
+  [120, 300, 2],
+  [300, 250, 3],
+  [980, 120, 2],
+  [620, 300, 2],
+  [40, 200, 2],
+  [860, 380, 2],
 ];
 
 function night(): string {
@@ -325,13 +409,22 @@ function night(): string {
 }
 
 function space(): string {
-  return vertical(['#050a1f', '#101a3f'], 0, 0, WIDTH, HEIGHT) + stars([...STARS, ...STARS.map(([x, y, r]): [number, number, number] => [x + 40, y + 400, r])]) + iconSvg('ringed-planet', { x: 160, y: 700, size: 160 });
+  return (
+    vertical(['#050a1f', '#101a3f'], 0, 0, WIDTH, HEIGHT) +
+    stars([...STARS, ...STARS.map(([x, y, r]): [number, number, number] => [x + 40, y + 400, r])]) +
+    iconSvg('ringed-planet', { x: 160, y: 700, size: 160 })
+  );
 }
 
 function moon(): string {
   const craters = [
-    [200, 640, 70, 16], [520, 720, 90, 18], [860, 650, 60, 14], [700, 600, 40, 9],
-  ].map(([x, y, rx, ry]) => `<ellipse cx="${x}" cy="${y}" rx="${rx}" ry="${ry}" fill="#9e9e9e"/>`).join('');
+    [200, 640, 70, 16],
+    [520, 720, 90, 18],
+    [860, 650, 60, 14],
+    [700, 600, 40, 9],
+  ]
+    .map(([x, y, rx, ry]) => `<ellipse cx="${x}" cy="${y}" rx="${rx}" ry="${ry}" fill="#9e9e9e"/>`)
+    .join('');
   return (
     vertical(['#050a1f', '#101a3f'], 0, 0, WIDTH, 600) +
     stars(STARS) +

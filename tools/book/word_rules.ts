@@ -1,0 +1,86 @@
+// What makes a word's breakdown wrong for the word reader. The reader draws one tile per letter
+// and walks a letter counter along them: one letter per word sound, two for a two-letter sound,
+// one more for a silent sound, and it lights the letter two places on together with a sound
+// whose next-but-one sound is silent (the e of a split vowel). A breakdown that does not fit
+// those steps lights up the wrong letters, so each rule below is one way of falling out of step.
+import { soundFiles } from '../../src/helpers/constants';
+
+export interface SoundPart {
+  displayString: string | null;
+  soundId: string | null;
+}
+
+const SPLIT_ID = /^([a-z])_([a-z])$/;
+const MAX_CODE = 2n ** 63n - 1n;
+
+function isSilent(sound: SoundPart): boolean {
+  return sound.soundId === null || sound.soundId === '';
+}
+
+/** The digits of the stored word-sound code: each UTF-16 unit of the letters, then of the id, in decimal. */
+export function soundCodeDigits(displayString: string, soundId: string | null): string {
+  let digits = '';
+  for (const text of [displayString, soundId ?? '']) {
+    for (let i = 0; i < text.length; i++) digits += String(text.charCodeAt(i));
+  }
+  return digits;
+}
+
+/** Every way in which `sounds` is not a breakdown of `text` that the reader can show; [] when it is. */
+export function wordSoundProblems(text: string, sounds: readonly SoundPart[]): string[] {
+  const problems: string[] = [];
+  const say = (message: string) => problems.push(`the word "${text}": ${message}`);
+  if (sounds.length === 0) {
+    say('it has no word sounds');
+    return problems;
+  }
+  const shown = (i: number) => sounds[i].displayString ?? '';
+  sounds.forEach((sound, i) => {
+    const letters = shown(i);
+    const place = `word sound ${i + 1}${letters === '' ? '' : ` ("${letters}")`}`;
+    if (letters === '') {
+      say(`${place} shows no letters`);
+      return;
+    }
+    if (sound.soundId !== null && sound.soundId !== '' && !soundFiles().has(sound.soundId)) {
+      say(`${place} has the sound id "${sound.soundId}", which has no recording`);
+    }
+    if (letters.length > 2) {
+      say(
+        `${place} shows ${letters.length} letters; the reader lights up only the first letter of a longer sound and the rest of the word falls out of step`,
+      );
+    }
+    const digits = soundCodeDigits(letters, sound.soundId);
+    if (BigInt(digits) > MAX_CODE) say(`${place} makes a code too long to store, so the app would drop it`);
+
+    const split = SPLIT_ID.exec(sound.soundId ?? '');
+    if (split) {
+      const [, first, last] = split;
+      if (letters !== first)
+        say(`${place} must show only "${first}", the first letter of "${sound.soundId}"`);
+      const tail = sounds[i + 2];
+      if (tail === undefined || !isSilent(tail) || tail.displayString !== last) {
+        say(
+          `the split sound "${sound.soundId}" needs a silent "${last}" (empty sound id) two word sounds later`,
+        );
+      }
+      const between = sounds[i + 1];
+      if (between !== undefined && shown(i + 1).length !== 1) {
+        say(`the split sound "${sound.soundId}" must have exactly one letter between its two parts`);
+      }
+    }
+    if (isSilent(sound)) {
+      if (letters.length !== 1) say(`${place} is silent, and a silent word sound must be one letter`);
+      const before = sounds[i - 2];
+      if (before !== undefined && !SPLIT_ID.test(before.soundId ?? '')) {
+        say(
+          `${place} is silent but does not end a split sound, so the reader would light it up with "${shown(i - 2)}"`,
+        );
+      }
+    }
+  });
+  // The reader passes over apostrophes, so "it's" is spelled by i, t, s.
+  const spelled = sounds.map((_, i) => shown(i)).join('');
+  if (spelled !== text.replaceAll("'", '')) say(`its word sounds spell "${spelled}"`);
+  return problems;
+}
