@@ -45,7 +45,9 @@ export async function startPreview(
   const child = spawn(
     'npx',
     ['vite', 'preview', '--outDir', OUT_DIR, '--port', String(port), '--strictPort', '--bypass-lock'],
-    { stdio: 'ignore' },
+    // Its own process group: npx does not pass a kill on to vite, which would outlive the run
+    // and hold the port.
+    { stdio: 'ignore', detached: true },
   );
   const baseURL = `http://127.0.0.1:${port}`;
   for (let i = 0; i < 100; i++) {
@@ -60,7 +62,7 @@ export async function startPreview(
   return {
     baseURL,
     stop: async () => {
-      child.kill();
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGTERM');
     },
   };
 }
