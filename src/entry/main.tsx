@@ -1,5 +1,6 @@
 import { createRoot } from 'react-dom/client';
 import { installUncaughtErrorHandler } from '../platform/uncaught_errors';
+import { registerServiceWorker } from '../platform/service_worker';
 import { Config } from './config';
 import { ReaderAppWidget } from './reader_app_widget';
 import { browserStartupPlatform } from './startup_platform';
@@ -7,6 +8,7 @@ import '../fonts.css';
 import './app.css';
 
 installUncaughtErrorHandler();
+registerServiceWorker();
 const config = new Config();
 createRoot(document.getElementById('root')!).render(
   <ReaderAppWidget config={config} platform={browserStartupPlatform()} />,

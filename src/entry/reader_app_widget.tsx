@@ -3,7 +3,7 @@ import {
   ReaderAppInheritedWidget,
   type ReaderAppWidgetState,
 } from '../inherited/reader_app_inherited_widget';
-import type { LifecycleSource } from '../inherited/lifecycle';
+import { LifecycleEventHandle, type LifecycleSource } from '../inherited/lifecycle';
 import { LocalDataSource } from '../models/local/persistence';
 import type { JsonLoader } from '../models/local/loaders';
 import type { Level, Series } from '../models/models';
@@ -21,7 +21,12 @@ import { LevelsWidget } from '../screens/series/levels_widget';
 import { SeriesWidget } from '../screens/series/series_widget';
 import { slideInRightTransition } from '../screens/transitions/slide_in_transitions';
 import type { Config } from './config';
-import type { UpdateState } from '../models/catalogue_update';
+import { UpdateState } from '../models/catalogue_update';
+import { requestSharedData, sharedDataChannel, type HostChannel } from '../platform/host_channel';
+import { listenForLaunchFiles } from '../platform/launch_files';
+import { BookDropTarget } from '../screens/intake/book_drop_target';
+import { IntakeNoticeWidget } from '../screens/intake/intake_notice_widget';
+import { addBookFiles, addBookPackage, rootIntakeTarget } from './book_intake';
 
 /** The root's own fields. Every change to them goes through `publish`, one change at a time. */
 export interface ReaderAppFields {
@@ -50,6 +55,8 @@ export interface StartupPlatform {
   /** Starts the app over after a failed start-up. */
   restart(): void;
   createAnalytics?(): AnalyticsLogger;
+  /** The channel on which the host side hands over a shared book package. */
+  sharedDataChannel?(): HostChannel;
 }
 
 /**
@@ -65,6 +72,9 @@ export class ReaderAppRoot {
   private _started = false;
   private _analytics?: AnalyticsLogger;
   private _firebaseObserver?: RouteObserver;
+  private _libraryReady!: () => void;
+  private readonly _whenLibraryReady = new Promise<void>((resolve) => (this._libraryReady = resolve));
+  private _resumeObserver?: LifecycleEventHandle;
 
   constructor(
     readonly config: Config,
@@ -111,6 +121,9 @@ export class ReaderAppRoot {
       config: this.config,
       analytics: this.analytics,
       changeCount: this._changeCount,
+      fetchRemoteData: this.fetchRemoteData,
+      getSharedData: this.getSharedData,
+      addBookFiles: this.addBookFiles,
     };
   }
 
@@ -149,7 +162,51 @@ export class ReaderAppRoot {
     let levels: Level[] | undefined;
     if (series.length === 1 && series[0].id !== null) levels = await repository.getLevels(series[0].id);
     this.publish({ repository, uniqueWords, series, levels });
+    this._libraryReady();
+    if (this._platform.isAndroid()) {
+      this.getSharedData().catch((error: unknown) => this._platform.reportError(error));
+      this._resumeObserver = new LifecycleEventHandle(() => this.getSharedData());
+      const source = this._platform.lifecycleSource();
+      if (source) this._resumeObserver.register(source);
+    }
+    // The library update runs while the child browses; nothing waits for it.
+    void this.fetchRemoteData();
   }
+
+  /**
+   * Installs the book package that the host side was handed (shared with the app), if there is
+   * one. The splash covers the installation; a package that cannot be installed brings the home
+   * screen back with a message saying why, instead of leaving the splash up.
+   */
+  getSharedData = async (): Promise<void> => {
+    const channel = this._platform.sharedDataChannel?.() ?? sharedDataChannel();
+    const bytes = await requestSharedData(channel);
+    if (bytes === null) return;
+    await addBookPackage(rootIntakeTarget(this), bytes);
+  };
+
+  /** Installs picked, dropped or opened package files, one after another, once the library is open. */
+  addBookFiles = async (files: readonly File[]): Promise<void> => {
+    await this._whenLibraryReady;
+    await addBookFiles(rootIntakeTarget(this), files);
+  };
+
+  /**
+   * Runs the catalogue update once and publishes each state it reports, each in one change.
+   * Every call is a run of its own. A run that ends with an error publishes FAILED before the
+   * error goes to the handler: left at PENDING, "Refresh Books" would stay disabled until the
+   * app is started again.
+   */
+  fetchRemoteData = async (): Promise<void> => {
+    const repository = this._fields.repository;
+    if (!repository) return;
+    try {
+      for await (const updateState of repository.getRemoteSeries()) this.publish({ updateState });
+    } catch (error) {
+      this.publish({ updateState: UpdateState.FAILED });
+      this._platform.reportError(error);
+    }
+  };
 
   _populateDatabase(repository: MoxelBookRepository): Promise<void> {
     return this._platform.populateDatabase(repository);
@@ -180,11 +237,15 @@ export function ReaderAppWidget({ config, platform }: { config: Config; platform
   const [root] = useState(() => new ReaderAppRoot(config, platform));
   const state = useSyncExternalStore(root.subscribe, root.getSnapshot, root.getSnapshot);
   useEffect(() => root.start(), [root]);
+  // "Open with Lumora" on a package file, where the installed app is offered for it.
+  useEffect(() => listenForLaunchFiles((files) => void root.addBookFiles(files)), [root]);
   const [observers] = useState(() => [root.firebaseObserver]);
 
   return (
     <ReaderAppInheritedWidget state={state}>
       <Navigator home={root._getHomeWidget()} observers={observers} transitions={transitions} />
+      <BookDropTarget onFiles={root.addBookFiles} />
+      <IntakeNoticeWidget />
     </ReaderAppInheritedWidget>
   );
 }

@@ -21,6 +21,12 @@ export interface ReaderAppWidgetState {
   readonly config: Config;
   readonly analytics: AnalyticsLogger;
   readonly changeCount: number;
+  /** Runs the catalogue update once, publishing each state it goes through; never rejects. */
+  fetchRemoteData(): Promise<void>;
+  /** Installs a book package shared with the app, if the host side holds one. */
+  getSharedData(): Promise<void>;
+  /** Installs book package files that a person picked or dropped, with a message for each. */
+  addBookFiles(files: readonly File[]): Promise<void>;
 }
 
 const ReaderAppContext = createContext<ReaderAppWidgetState | null>(null);

@@ -1,0 +1,196 @@
+// The shared-book intake of the real application root, on the real engine and a real folder.
+// Only the host side is stood in for: it is the operating system's (in a browser, the service
+// worker's), and here it hands out what a test put on it, once, as the app's worker does.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ReaderAppWidgetState } from '../inherited/reader_app_inherited_widget';
+import type { LifecycleSource } from '../inherited/lifecycle';
+import { JsonLoader } from '../models/local/loaders';
+import { sampleBook, samplePackage } from '../models/install/test_packages';
+import { GraphQlLoader } from '../models/remote/loaders';
+import { NodeDocumentsDirectory } from '../platform/documents_node';
+import { HostChannelError, type HostChannel } from '../platform/host_channel';
+import { createNodeDatabaseStore } from '../platform/sqlite/node_store';
+import { Config } from './config';
+import { intakeNotices } from './intake_notices';
+import { ReaderAppRoot, type StartupPlatform } from './reader_app_widget';
+
+class SharingHost implements HostChannel {
+  readonly name = 'app.channel.shared.data';
+  calls = 0;
+  shared: Uint8Array | null = null;
+  failure: Error | null = null;
+  async invokeMethod(method: string): Promise<unknown> {
+    expect(method).toBe('getSharedData');
+    this.calls++;
+    if (this.failure) throw this.failure;
+    const bytes = this.shared;
+    this.shared = null;
+    return bytes;
+  }
+}
+
+class Visibility implements LifecycleSource {
+  visibilityState: DocumentVisibilityState = 'visible';
+  private readonly _target = new EventTarget();
+  addEventListener(type: 'visibilitychange', listener: () => void): void {
+    this._target.addEventListener(type, listener);
+  }
+  removeEventListener(type: 'visibilitychange', listener: () => void): void {
+    this._target.removeEventListener(type, listener);
+  }
+  set(state: DocumentVisibilityState): void {
+    this.visibilityState = state;
+    this._target.dispatchEvent(new Event('visibilitychange'));
+  }
+}
+
+const SEED = samplePackage({ book: sampleBook({ id: 1, title: 'Sam and the Cat' }) });
+const SHARED = samplePackage({
+  book: sampleBook({
+    id: 2,
+    title: 'The Red Hen',
+    level: { id: 1, name: 'Foundation', cover_image_url: 'assets/graphics/foundation.png', sort_order: 0 },
+    words: [
+      {
+        text: 'hen',
+        word_sounds: [
+          { display_string: 'h', sound_id: 'h', sort_order: 0 },
+          { display_string: 'e', sound_id: 'e', sort_order: 1 },
+          { display_string: 'n', sound_id: 'n', sort_order: 2 },
+        ],
+      },
+    ],
+  }),
+});
+
+let documents: NodeDocumentsDirectory;
+let host: SharingHost;
+let visibility: Visibility;
+let reported: unknown[];
+
+beforeEach(async () => {
+  documents = await NodeDocumentsDirectory.createTemporary();
+  host = new SharingHost();
+  visibility = new Visibility();
+  reported = [];
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  for (const n of intakeNotices.getSnapshot()) intakeNotices.dismiss(n.id);
+  await documents.dispose();
+});
+
+/** A started root; resolves once start-up has cleared the splash. */
+async function startRoot(android: boolean) {
+  const states: ReaderAppWidgetState[] = [];
+  const platform: StartupPlatform = {
+    databaseStore: createNodeDatabaseStore,
+    documents: () => documents,
+    jsonLoader: () => new JsonLoader(),
+    remoteClient: () =>
+      new GraphQlLoader(
+        () => Promise.reject(new Error('no network in this test')),
+        'http://127.0.0.1:9/api/graph',
+      ),
+    populateDatabase: async (repository) => {
+      if ((await repository.getSeries()).length === 0) await repository.unzipBook(SEED);
+    },
+    isAndroid: () => android,
+    lifecycleSource: () => visibility,
+    reportError: (error) => reported.push(error),
+    restart: () => undefined,
+    createAnalytics: () => ({ logEvent: async () => {} }),
+    sharedDataChannel: () => host,
+  };
+  const root = new ReaderAppRoot(new Config(), platform);
+  root.subscribe(() => states.push(root.getSnapshot()));
+  root.start();
+  await vi.waitFor(() => expect(root.fields.isLoading).toBe(false));
+  return { root, states };
+}
+
+/**
+ * Waits until the host was asked `calls` times and the last intake has ended: with the message
+ * of its outcome when a package came, with no change at all when none did.
+ */
+async function settled(root: ReaderAppRoot, calls: number, outcome?: 'added' | 'failed') {
+  await vi.waitFor(() => {
+    expect(host.calls).toBe(calls);
+    if (outcome) expect(intakeNotices.getSnapshot().map((n) => n.kind)).toEqual([outcome]);
+    expect(root.fields.isLoading).toBe(false);
+  });
+  await new Promise((r) => setTimeout(r, 20));
+}
+
+const titles = async (root: ReaderAppRoot) =>
+  (await root.fields.repository!.getAllBooks()).map((b) => b.title);
+
+describe('shared-book intake', () => {
+  it('on Android asks once when the library is published and installs what was shared, behind the splash', async () => {
+    host.shared = SHARED;
+    const { root, states } = await startRoot(true);
+    await settled(root, 1, 'added');
+
+    expect(await titles(root)).toEqual(expect.arrayContaining(['Sam and the Cat', 'The Red Hen']));
+    // The splash came back for the installation and went again.
+    const loading = states.map((s) => s.isLoading);
+    expect(loading.lastIndexOf(true)).toBeGreaterThan(loading.indexOf(false));
+    expect(loading.at(-1)).toBe(false);
+    // The shared book's words are in the dictionary at once.
+    expect(root.getSnapshot().uniqueWords?.has('hen')).toBe(true);
+    expect(reported).toEqual([]);
+  });
+
+  it('asks again at each return to the foreground, and not when the app goes to the background', async () => {
+    const { root, states } = await startRoot(true);
+    await settled(root, 1);
+    const changes = states.length;
+
+    visibility.set('hidden');
+    expect(host.calls).toBe(1);
+    visibility.set('visible');
+    await settled(root, 2);
+    // Nothing was shared: no state change at all.
+    expect(states.length).toBe(changes);
+
+    host.shared = SHARED;
+    visibility.set('hidden');
+    visibility.set('visible');
+    await settled(root, 3, 'added');
+    expect(await titles(root)).toContain('The Red Hen');
+  });
+
+  it('a package that cannot be installed brings the home screen back with the reason', async () => {
+    host.shared = new TextEncoder().encode('not a package');
+    const { root } = await startRoot(true);
+    await settled(root, 1, 'failed');
+
+    expect(await titles(root)).toEqual(['Sam and the Cat']);
+    expect(intakeNotices.getSnapshot()).toEqual([
+      expect.objectContaining({ kind: 'failed', detail: expect.stringMatching(/not a ZIP archive/) }),
+    ]);
+  });
+
+  it('a failing host call goes to the handler of uncaught errors and leaves the home screen', async () => {
+    host.failure = new HostChannelError(
+      'app.channel.shared.data',
+      'getSharedData',
+      'NotReadableError',
+      'file gone',
+    );
+    const { root } = await startRoot(true);
+    await vi.waitFor(() => expect(reported).toEqual([host.failure]));
+    expect(root.fields.isLoading).toBe(false);
+  });
+
+  it('elsewhere than on Android never asks', async () => {
+    host.shared = SHARED;
+    const { root } = await startRoot(false);
+    visibility.set('hidden');
+    visibility.set('visible');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(host.calls).toBe(0);
+    expect(await titles(root)).toEqual(['Sam and the Cat']);
+  });
+});
