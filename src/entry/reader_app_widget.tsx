@@ -21,7 +21,7 @@ import { LevelsWidget } from '../screens/series/levels_widget';
 import { SeriesWidget } from '../screens/series/series_widget';
 import { slideInRightTransition } from '../screens/transitions/slide_in_transitions';
 import type { Config } from './config';
-import { UpdateState } from '../models/catalogue_update';
+import { type Delay, UpdateState } from '../models/catalogue_update';
 import { requestSharedData, sharedDataChannel, type HostChannel } from '../platform/host_channel';
 import { listenForLaunchFiles } from '../platform/launch_files';
 import { BookDropTarget } from '../screens/intake/book_drop_target';
@@ -55,6 +55,8 @@ export interface StartupPlatform {
   /** Starts the app over after a failed start-up. */
   restart(): void;
   createAnalytics?(): AnalyticsLogger;
+  /** The wait before the library update reports its outcome; tests pass one that does not sleep. */
+  updateDelay?: Delay;
   /** The channel on which the host side hands over a shared book package. */
   sharedDataChannel?(): HostChannel;
 }
@@ -201,7 +203,8 @@ export class ReaderAppRoot {
     const repository = this._fields.repository;
     if (!repository) return;
     try {
-      for await (const updateState of repository.getRemoteSeries()) this.publish({ updateState });
+      const run = repository.getRemoteSeries({ delay: this._platform.updateDelay });
+      for await (const updateState of run) this.publish({ updateState });
     } catch (error) {
       this.publish({ updateState: UpdateState.FAILED });
       this._platform.reportError(error);
