@@ -6,7 +6,7 @@ import { basename, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startContentService } from './server';
 import { publishPackage } from './publish';
-import { validateForPublishing } from './validation';
+import { checkForPublishing } from './validation';
 
 export const DEFAULT_PORT = 4000;
 
@@ -49,7 +49,7 @@ async function main(argv: string[]): Promise<number> {
     }
     for (const file of positionals) {
       const bytes = new Uint8Array(await readFile(file));
-      const result = await publishPackage(dir, bytes, basename(file), validateForPublishing);
+      const result = await publishPackage(dir, bytes, basename(file), checkForPublishing);
       console.log(
         `published ${basename(file)}: book ${result.bookId} (${result.title ?? 'untitled'}) version ${result.number}, id ${result.versionId}, ${result.file}`,
       );

@@ -1,12 +1,12 @@
 import { mkdtemp, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { zipSync, strToU8 } from 'fflate';
+import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bookDocument, bookPackage } from '../test/fixtures/book_package';
 import { readManifest } from './catalogue';
 import { PublishError, publishPackage } from './publish';
-import { validateForPublishing } from './validation';
+import { checkForPublishing } from './validation';
 
 let dir: string;
 beforeEach(async () => {
@@ -28,7 +28,7 @@ async function snapshot(root: string): Promise<Record<string, string>> {
 }
 
 const publish = (bytes: Uint8Array, name = 'book.moxelbook') =>
-  publishPackage(dir, bytes, name, validateForPublishing);
+  publishPackage(dir, bytes, name, checkForPublishing);
 
 describe('publish', () => {
   it('gives each version a new id and its book the next number', async () => {
@@ -63,7 +63,7 @@ describe('publish', () => {
             target,
             bookPackage({ id, title: `Book ${id}` }),
             'b.moxelbook',
-            validateForPublishing,
+            checkForPublishing,
           );
       }
       expect(await snapshot(other)).toEqual(await snapshot(dir));
@@ -79,6 +79,11 @@ describe('publish', () => {
     change(doc);
     return zipOf({ 'book.json': JSON.stringify(doc) });
   };
+  function withoutEntry(bytes: Uint8Array, entry: string) {
+    const files = unzipSync(bytes);
+    delete files[entry];
+    return zipSync(files);
+  }
   it.each([
     ['bytes that are not a ZIP archive', strToU8('PK? no, just text')],
     ['a ZIP archive without a book document', zipOf({ 'cover.png': 'x' })],
@@ -87,6 +92,10 @@ describe('publish', () => {
     ['a book id of 0', docWith((d) => (d.id = 0))],
     ['a book id beyond what the catalogue can carry', docWith((d) => (d.id = 2 ** 31))],
     ['a book without a level', docWith((d) => delete d.level)],
+    [
+      'a word without its recording',
+      withoutEntry(bookPackage({ id: 12, title: 'Broken' }), 'audio/word_cat.mp3'),
+    ],
   ])('refuses %s and leaves the folder as it was', async (_name, bytes) => {
     await publish(bookPackage({ id: 1, title: 'Already There' }));
     const before = await snapshot(dir);

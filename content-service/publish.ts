@@ -5,11 +5,14 @@
 import { createHash } from 'node:crypto';
 import { mkdir, open, readFile, rename, rmdir, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { unzipSync } from 'fflate';
+import type { Book } from '../src/models/models';
 import { MANIFEST_FILE, manifestText, packageFileName, readManifest, type Manifest } from './catalogue';
 
-/** Checks a package; ends with an error that names the package and what is wrong with it. */
-export type PackageValidator = (bytes: Uint8Array, name: string) => unknown;
+/**
+ * Checks a package the way the book tools do and gives its book; ends with an error that names
+ * the package and everything wrong with it.
+ */
+export type PackageChecker = (bytes: Uint8Array, name: string) => Promise<Book>;
 
 export class PublishError extends Error {
   constructor(message: string) {
@@ -36,49 +39,31 @@ interface BookFacts {
   level: { id: number; name: string | null; coverImageUrl: string | null; sortOrder: number | null };
 }
 
-/** Reads what the catalogue needs from the book document, by the same entry rule the app uses. */
-export function readBookFacts(bytes: Uint8Array, name: string): BookFacts {
-  const fail = (cause: string): never => {
-    throw new PublishError(`The package ${name} cannot be published: ${cause}.`);
+/** What the catalogue needs of a checked book; ids must fit the catalogue's integers. */
+export function bookFacts(book: Book, name: string): BookFacts {
+  const id = (value: number | null, what: string): number => {
+    if (value !== null && Number.isInteger(value) && value > 0 && value <= MAX_ID) return value;
+    throw new PublishError(
+      `The package ${name} cannot be published: ${what} is ${String(value)}, not a whole number from 1 to ${MAX_ID}.`,
+    );
   };
-  let entries: Record<string, Uint8Array>;
-  try {
-    entries = unzipSync(bytes, { filter: (f) => extensionOf(f.name).includes('json') });
-  } catch {
-    return fail('it is not a ZIP archive');
+  if (book.series === null || book.level === null) {
+    throw new PublishError(
+      `The package ${name} cannot be published: its book has no ${book.series === null ? 'series' : 'level'}.`,
+    );
   }
-  const names = Object.keys(entries);
-  if (names.length === 0) fail('it holds no book document');
-  let doc: unknown;
-  try {
-    doc = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(entries[names[names.length - 1]]));
-  } catch {
-    return fail('its book document is not UTF-8 JSON');
-  }
-  const obj = (v: unknown, what: string): Record<string, unknown> =>
-    typeof v === 'object' && v !== null && !Array.isArray(v)
-      ? (v as Record<string, unknown>)
-      : fail(`${what} is missing`);
-  const id = (v: unknown, what: string): number =>
-    Number.isInteger(v) && (v as number) > 0 && (v as number) <= MAX_ID
-      ? (v as number)
-      : fail(`${what} is not a whole number from 1 to ${MAX_ID}`);
-  const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-  const int = (v: unknown): number | null => (Number.isSafeInteger(v) ? (v as number) : null);
-
-  const book = obj(doc, 'the book document');
-  const series = obj(book.series, 'the series of the book');
-  const level = obj(book.level, 'the level of the book');
+  const bookId = id(book.id, 'the book id');
   return {
-    id: id(book.id, 'the book id'),
-    title: text(book.title),
-    sortOrder: int(book.sort_order) ?? int(book.id),
-    series: { id: id(series.id, 'the series id'), name: text(series.name) },
+    id: bookId,
+    title: book.title,
+    // The book document has no place within its level; ids are given in reading order.
+    sortOrder: bookId,
+    series: { id: id(book.series.id, 'the series id'), name: book.series.name },
     level: {
-      id: id(level.id, 'the level id'),
-      name: text(level.name),
-      coverImageUrl: text(level.cover_image_url),
-      sortOrder: int(level.sort_order),
+      id: id(book.level.id, 'the level id'),
+      name: book.level.name,
+      coverImageUrl: book.level.coverImageUrl,
+      sortOrder: book.level.sortOrder,
     },
   };
 }
@@ -91,14 +76,15 @@ export async function publishPackage(
   dir: string,
   bytes: Uint8Array,
   name: string,
-  validate: PackageValidator,
+  check: PackageChecker,
 ): Promise<PublishResult> {
+  let book: Book;
   try {
-    await validate(bytes, name);
+    book = await check(bytes, name);
   } catch (error) {
     throw new PublishError(`The package ${name} was not published: ${(error as Error).message}`);
   }
-  const facts = readBookFacts(bytes, name);
+  const facts = bookFacts(book, name);
   await mkdir(dir, { recursive: true });
   return withFolderLock(dir, async () => {
     const manifest = await readManifest(dir);
@@ -222,9 +208,4 @@ async function lockIsStale(lock: string): Promise<boolean> {
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'ESRCH';
   }
-}
-
-function extensionOf(entryName: string): string {
-  const dot = entryName.lastIndexOf('.');
-  return dot < 0 ? '' : entryName.slice(dot + 1);
 }

@@ -7,7 +7,7 @@ import { CATALOGUE_QUERY } from '../src/models/remote/loaders';
 import { bookPackage } from '../test/fixtures/book_package';
 import { startContentService, type RunningContentService } from './server';
 import { publishPackage } from './publish';
-import { validateForPublishing } from './validation';
+import { checkForPublishing } from './validation';
 
 let dir: string;
 let service: RunningContentService;
@@ -24,7 +24,7 @@ afterEach(async () => {
 });
 
 const publish = (book: Parameters<typeof bookPackage>[0]) =>
-  publishPackage(dir, bookPackage(book), `${book.title}.moxelbook`, validateForPublishing);
+  publishPackage(dir, bookPackage(book), `${book.title}.moxelbook`, checkForPublishing);
 
 function postQuery(body: string, contentType = 'text/plain; charset=utf-8') {
   return fetch(service.endpoint, { method: 'POST', body, headers: { 'Content-Type': contentType } });
@@ -210,8 +210,8 @@ describe('the packages', () => {
   it('serves each published version unchanged, with a long cache lifetime, older versions included', async () => {
     const first = bookPackage({ id: 9, title: 'Up the Hill' });
     const second = bookPackage({ id: 9, title: 'Up the Hill', version: { id: 1, number: 7 } });
-    await publishPackage(dir, first, 'a.moxelbook', validateForPublishing);
-    await publishPackage(dir, second, 'b.moxelbook', validateForPublishing);
+    await publishPackage(dir, first, 'a.moxelbook', checkForPublishing);
+    await publishPackage(dir, second, 'b.moxelbook', checkForPublishing);
     const latest = (await catalogue()).data.series!.levels[0].books[0].latestVersion;
     expect(latest.largePackageUrl).toBe(`${service.url}/packages/9/2.moxelbook`);
 

@@ -6,12 +6,13 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startContentService, type RunningContentService } from '../../content-service/server';
 import { publishPackage } from '../../content-service/publish';
-import { validateForPublishing } from '../../content-service/validation';
+import { checkForPublishing } from '../../content-service/validation';
 import { bookPackage, type FixtureBook } from '../../test/fixtures/book_package';
 import { Config } from '../entry/config';
 import { NodeDocumentsDirectory } from '../platform/documents_node';
 import { createHttpClient } from '../platform/http_client';
 import { CatalogueEntryError, UPDATE_SETTLE_DELAY_MS, UpdateState } from './catalogue_update';
+import { installationQueue } from './install/installation_queue';
 import { JsonLoader } from './local/loaders';
 import type { LocalDataSource } from './local/persistence';
 import { openTestLibrary } from './local/test_database';
@@ -36,6 +37,8 @@ beforeEach(async () => {
   local = (await openTestLibrary()).dataSource;
 });
 afterEach(async () => {
+  // Recordings are written after an installation reports success; let them land first.
+  await installationQueue.whenIdle();
   await service.close();
   for (const s of extraServers) await new Promise((r) => s.close(r));
   extraServers = [];
@@ -68,7 +71,7 @@ async function run(repository = repositoryFor(service.endpoint)) {
 }
 
 const publish = (book: FixtureBook) =>
-  publishPackage(published, bookPackage(book), `${book.title}.moxelbook`, validateForPublishing);
+  publishPackage(published, bookPackage(book), `${book.title}.moxelbook`, checkForPublishing);
 
 /** Stores a book on the device as if installed earlier with the given version. */
 const storeOnDevice = (book: FixtureBook, version: { id: number; number: number }) =>
