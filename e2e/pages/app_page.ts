@@ -79,7 +79,8 @@ export class AppPage {
     return this.page.evaluate(() => window.__lumoraAnalytics ?? []);
   }
 
+  /** Kept outside test-results/, which every run of Playwright empties first. */
   async screenshot(name: string): Promise<void> {
-    await this.page.screenshot({ path: `test-results/screens/${name}.png` });
+    await this.page.screenshot({ path: `.tmp/screens/${name}.png` });
   }
 }

@@ -47,7 +47,8 @@ export class LevelsPage {
   async openLevel(name: string): Promise<BooksPage> {
     const card = this.card(name);
     await card.scrollIntoViewIfNeeded();
-    await card.locator('.level-card__name').tap();
+    // The whole card is one tap target laid over the picture and the name.
+    await card.getByRole('button', { name, exact: true }).tap();
     const books = new BooksPage(this.app);
     await books.waitForScreen(name);
     return books;
