@@ -49,11 +49,12 @@ test.describe('reading a book', () => {
     await expect(book.slot(0)).not.toHaveAttribute('data-built');
     await expect(book.slot(6)).not.toHaveAttribute('data-built');
 
+    // Seeded books are stored as version 0, so that the catalogue's first version replaces them.
     const opened = (await app.analyticsEvents()).filter((e) => e.name === 'book_opened');
     expect(opened).toEqual([
       {
         name: 'book_opened',
-        parameters: { book_title: BOOK, book_version: 1, book_series: 'Lumora Readers', book_level: LEVEL },
+        parameters: { book_title: BOOK, book_version: 0, book_series: 'Lumora Readers', book_level: LEVEL },
       },
     ]);
   });
