@@ -76,7 +76,8 @@ async function picture(
   return renderScene(scene, { title });
 }
 
-export async function buildPackage(source: SourceBook, inputs: BuildInputs): Promise<BuiltPackage> {
+/** The package's book document: the source's book with its words filled in from the dictionary. */
+export function bookDocument(source: SourceBook, inputs: BuildInputs): { document: object; words: string[] } {
   const bookFile = join(source.dir, 'book.json');
   const { words, problems } = tappableWords(source, inputs.sampleSentence);
   if (problems.length > 0) throw new BookSourceError(bookFile, problems);
@@ -86,7 +87,6 @@ export async function buildPackage(source: SourceBook, inputs: BuildInputs): Pro
       `has no breakdown for ${missing.map((w) => `"${w}"`).join(', ')} (used in ${source.fileStem})`,
     ]);
   }
-
   const document = {
     id: source.id,
     title: source.title,
@@ -111,7 +111,11 @@ export async function buildPackage(source: SourceBook, inputs: BuildInputs): Pro
       })),
     })),
   };
+  return { document, words };
+}
 
+export async function buildPackage(source: SourceBook, inputs: BuildInputs): Promise<BuiltPackage> {
+  const { document, words } = bookDocument(source, inputs);
   const failures: string[] = [];
   const files: ZipFile[] = [
     { name: DOCUMENT_ENTRY, bytes: new TextEncoder().encode(JSON.stringify(document)), compress: true },

@@ -5,6 +5,7 @@
 import type { Book, Word } from '../../src/models/models';
 import { inspectPackage, type InspectedPackage, type ValidationOptions } from './validate';
 import type { PackageProblem } from './problems';
+import { SoundCodeRegistry } from './word_rules';
 
 export interface NamedPackage {
   name: string;
@@ -53,6 +54,7 @@ export function libraryProblems(inspected: readonly InspectedPackage[]): Package
     }
   };
 
+  const codes = new SoundCodeRegistry();
   for (const pkg of inspected) {
     const fileProblem = packageFileNameProblem(baseName(pkg.name));
     if (fileProblem !== null) problems.push({ packageName: pkg.name, entry: null, message: fileProblem });
@@ -89,9 +91,18 @@ export function libraryProblems(inspected: readonly InspectedPackage[]): Package
         `its level ${book.level.id} is described differently`,
       );
     }
+    const listed = new Set<string>();
     for (const word of pkg.words ?? []) {
-      if (word.text === null) continue;
+      // Only a word's first listing is stored; a second one is the package's own problem.
+      if (word.text === null || listed.has(word.text)) continue;
+      listed.add(word.text);
       agree('word', word.text, breakdownOf(word), pkg, `the word "${word.text}" is broken down differently`);
+      for (const sound of word.wordSounds ?? []) {
+        const clash = codes.add(sound, word.text, pkg.name);
+        // A clash inside one package is reported by the package's own check.
+        if (clash !== null && !clash.sameOwner)
+          problems.push({ packageName: pkg.name, entry: null, message: clash.message });
+      }
     }
   }
   return problems;

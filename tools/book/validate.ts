@@ -20,7 +20,7 @@ import {
 } from '../../src/models/install/package_reader';
 import { nameProblem } from '../../src/platform/documents';
 import { PackageValidationError, type PackageProblem } from './problems';
-import { wordSoundProblems } from './word_rules';
+import { SoundCodeRegistry, wordSoundProblems } from './word_rules';
 
 /** Largest package that ships with the app or is offered for download. */
 export const MAX_PACKAGE_BYTES = 700 * 1024;
@@ -214,6 +214,7 @@ function checkPageOrder(book: Book, inDocument: (message: string) => void): void
 /** The document's words by text (first listing wins, as when stored), after checking each one. */
 function checkWords(words: readonly Word[] | null, inDocument: (message: string) => void): Map<string, Word> {
   const dictionary = new Map<string, Word>();
+  const codes = new SoundCodeRegistry();
   for (const word of words ?? []) {
     if (word.text === null) continue; // reported by findBookProblems
     if (dictionary.has(word.text)) {
@@ -226,8 +227,12 @@ function checkWords(words: readonly Word[] | null, inDocument: (message: string)
     }
     if (word.text.includes(' '))
       inDocument(`the word "${word.text}" contains a space, so it can never be tapped`);
-    if (word.wordSounds !== null)
-      for (const problem of wordSoundProblems(word.text, word.wordSounds)) inDocument(problem);
+    if (word.wordSounds === null) continue;
+    for (const problem of wordSoundProblems(word.text, word.wordSounds)) inDocument(problem);
+    for (const sound of word.wordSounds) {
+      const clash = codes.add(sound, word.text);
+      if (clash !== null) inDocument(clash.message);
+    }
   }
   return dictionary;
 }

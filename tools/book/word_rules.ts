@@ -26,6 +26,51 @@ export function soundCodeDigits(displayString: string, soundId: string | null): 
   return digits;
 }
 
+/** The stored code of a word sound, or null when the app would drop it (no digits, or too many). */
+export function soundCode(displayString: string, soundId: string | null): bigint | null {
+  const digits = soundCodeDigits(displayString, soundId);
+  if (digits === '') return null;
+  const code = BigInt(digits);
+  return code > MAX_CODE ? null : code;
+}
+
+/**
+ * Word sounds are stored once per code, and different pairs can make the same digits ("o" with
+ * "ooo" and "oo" with "oo" both give twelve 1s): whichever is stored last replaces the other in
+ * every word that uses it. Reports each such pair once.
+ */
+export interface SoundCodeClash {
+  message: string;
+  /** The pair it clashes with came from the same owner (package). */
+  sameOwner: boolean;
+}
+
+export class SoundCodeRegistry {
+  private readonly byCode = new Map<
+    bigint,
+    { letters: string; soundId: string; word: string; owner: string }
+  >();
+
+  /** A clash when the pair makes the code of another pair seen before, else null. */
+  add(sound: SoundPart, word: string, owner = ''): SoundCodeClash | null {
+    const letters = sound.displayString ?? '';
+    const soundId = sound.soundId ?? '';
+    const code = soundCode(letters, soundId);
+    if (code === null) return null;
+    const earlier = this.byCode.get(code);
+    if (earlier === undefined) {
+      this.byCode.set(code, { letters, soundId, word, owner });
+      return null;
+    }
+    if (earlier.letters === letters && earlier.soundId === soundId) return null;
+    const from = earlier.owner === '' || earlier.owner === owner ? '' : ` in ${earlier.owner}`;
+    return {
+      message: `the word sound "${letters}" (${soundId || 'silent'}) of "${word}" is stored under the same code as "${earlier.letters}" (${earlier.soundId || 'silent'}) of "${earlier.word}"${from}, so one of the two words would be shown with the other's sound`,
+      sameOwner: earlier.owner === owner,
+    };
+  }
+}
+
 /** Every way in which `sounds` is not a breakdown of `text` that the reader can show; [] when it is. */
 export function wordSoundProblems(text: string, sounds: readonly SoundPart[]): string[] {
   const problems: string[] = [];
