@@ -83,13 +83,26 @@ export async function readManifest(dir: string): Promise<Manifest> {
 /** Serialises the manifest in a fixed order, so that the same publications give the same bytes. */
 export function manifestText(manifest: Manifest): string {
   const byId = <T extends { id: number }>(a: T, b: T) => a.id - b.id;
+  // Keys in a fixed order too, however the objects were put together.
   const ordered: Manifest = {
     nextVersionId: manifest.nextVersionId,
-    series: [...manifest.series].sort(byId),
-    levels: [...manifest.levels].sort(byId),
-    books: [...manifest.books]
-      .sort(byId)
-      .map((b) => ({ ...b, versions: [...b.versions].sort((x, y) => x.number - y.number) })),
+    series: [...manifest.series].sort(byId).map((s) => ({ id: s.id, name: s.name })),
+    levels: [...manifest.levels].sort(byId).map((l) => ({
+      id: l.id,
+      seriesId: l.seriesId,
+      name: l.name,
+      coverImageUrl: l.coverImageUrl,
+      sortOrder: l.sortOrder,
+    })),
+    books: [...manifest.books].sort(byId).map((b) => ({
+      id: b.id,
+      levelId: b.levelId,
+      name: b.name,
+      sortOrder: b.sortOrder,
+      versions: [...b.versions]
+        .sort((x, y) => x.number - y.number)
+        .map((v) => ({ id: v.id, number: v.number, file: v.file, size: v.size, sha256: v.sha256 })),
+    })),
   };
   return JSON.stringify(ordered, null, 2) + '\n';
 }
