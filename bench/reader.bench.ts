@@ -138,6 +138,7 @@ export default async function readerBench(ctx: BenchContext): Promise<BenchFigur
       { name: 'reader.tap_to_sound_p50', value: p50, unit: 'ms' },
       { name: 'reader.tap_to_sound_p95', value: p95, unit: 'ms' },
       { name: 'reader.floor_p50', value: floorP50, unit: 'ms' },
+      { name: 'reader.floor_p95', value: percentile(floor, 95), unit: 'ms' },
       { name: 'reader.tap_vs_floor', value: p50 / Math.max(floorP50, 0.001), unit: 'ratio' },
     ];
   } finally {

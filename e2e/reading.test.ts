@@ -1,14 +1,46 @@
 // A child's road through a book, in a phone viewport with touch: open a book, swipe through it,
 // tap words and watch and hear them decoded, finish the book.
+import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
+import { sampleBook, zipEntries } from '../src/models/install/test_packages';
+import type { JsonObject } from '../src/models/json_fields';
+import { png } from '../test/fixtures/book_package';
 import { AppPage } from './pages/app_page';
 import { BookPage } from './pages/book_page';
+import { IntakePage, type PackageFile } from './pages/intake_page';
 import { LevelsPage } from './pages/levels_page';
 import type { ShownStep, StartedRecording } from './pages/reader_page';
 
 const LEVEL = 'Level Two';
 const BOOK = 'A Cake for Dad'; // 8 story pages and 3 questions: positions 0 to 12
 const STORY_PAGES = 8;
+
+/** A new edition of the open book: the same book and pages, every top text rewritten. */
+function revisedCakeForDad(): PackageFile {
+  const source = JSON.parse(
+    readFileSync(new URL('../content/books/level_2/a_cake_for_dad/book.json', import.meta.url), 'utf8'),
+  ) as { id: number; pages: { id: number }[] };
+  const level = JSON.parse(
+    readFileSync(new URL('../content/books/level_2/level.json', import.meta.url), 'utf8'),
+  ) as {
+    series: JsonObject;
+    level: JsonObject;
+  };
+  const book = sampleBook({
+    id: source.id,
+    title: BOOK,
+    pageIds: source.pages.map((p) => p.id),
+    version: { id: source.id * 1000 + 2, number: 2 },
+    series: level.series as { id: number; name: string },
+    level: level.level as { id: number; name: string },
+  });
+  const entries: [string, JsonObject | Uint8Array][] = [
+    ['book.json', book],
+    ['cover.png', png(1)],
+  ];
+  source.pages.forEach((_, i) => entries.push([`page_${i + 1}.png`, png(i + 2)]));
+  return { fileName: 'a_cake_for_dad.moxelbook', bytes: Buffer.from(zipEntries(entries)) };
+}
 
 async function openBook(app: AppPage, level = LEVEL, title = BOOK): Promise<BookPage> {
   await app.start();
@@ -119,6 +151,21 @@ test.describe('reading a book', () => {
     expect(Math.max(...samples)).toBeGreaterThan(0.2);
     expect(Math.min(...samples)).toBeGreaterThanOrEqual(-0.01);
     expect(await app.currentScreenName()).toBe('books');
+  });
+
+  test('a reload while on story page 2 keeps the page and shows the new edition', async ({ page }) => {
+    const app = new AppPage(page);
+    const book = await openBook(app);
+    await book.next();
+    await book.next();
+    await expect(book.slot(3)).toContainText('Sam mixes and mixes.');
+
+    // Adding a book changes the root, and every screen that reads from it loads again.
+    await new IntakePage(page).drop(revisedCakeForDad());
+    await expect(book.slot(3)).toContainText('Top of page 2.', { timeout: 30_000 });
+    expect(await book.position()).toBeCloseTo(3, 2);
+    // The child did not open the book again.
+    expect((await app.analyticsEvents()).filter((e) => e.name === 'book_opened')).toHaveLength(1);
   });
 
   test('READ ANOTHER BOOK returns to the books screen', async ({ page }) => {
