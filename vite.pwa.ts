@@ -56,7 +56,8 @@ export function lumoraPwa(): PluginOption {
       // module support questions.
       rollupFormat: 'iife',
       // Everything a child needs with no network: the app shell, the SQLite wasm, the fonts,
-      // the phonics sounds, the level illustrations and the app icons. The seed packages are
+      // the phonics sounds and the level illustrations and covers (the manifest's icons are
+      // added by the plugin). The seed packages are
       // left out: they are read once, on the first start, which needs the network anyway, and
       // after it the books live in the local store; precaching them would keep a second copy
       // of every seed book on the device for good.
@@ -65,7 +66,7 @@ export function lumoraPwa(): PluginOption {
         'assets/*.{js,css,wasm,woff2}',
         'assets/graphics/**/*.{png,jpg,webp,svg}',
         'sounds/*.m4a',
-        'icons/*.png',
+        'favicon.svg',
       ],
       // Only the app's own page: other HTML entry points (test harnesses) stay on the network.
       globIgnores: ['**/tmp_book_files/**'],

@@ -17,7 +17,14 @@ test.describe('offline', () => {
 
     await context.setOffline(true);
     await app.restart();
-    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    // The server is out of reach: anything not in a cache fails.
+    const probe = await page.evaluate(() =>
+      fetch(`/not-cached-${Date.now()}`).then(
+        () => 'reached the server',
+        () => 'no network',
+      ),
+    );
+    expect(probe).toBe('no network');
 
     const levels = new LevelsPage(app);
     expect(await levels.levelNames()).toEqual(['Foundation', 'Level One', 'Level Two']);

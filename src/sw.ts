@@ -2,10 +2,11 @@
 // The service worker: the app's files for offline starts, a cache for level covers, the host side
 // of the shared-book channel, and the share target that receives book packages.
 import {
+  addRoute,
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
   getCacheKeyForURL,
-  precacheAndRoute,
+  precache,
 } from 'workbox-precaching';
 import type { PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
@@ -25,16 +26,18 @@ import { SHARE_TARGET_ACTION, SHARE_TARGET_FIELD } from './service_worker/share_
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
 // The app shell, the SQLite wasm, fonts, sounds and graphics.
-precacheAndRoute(self.__WB_MANIFEST);
+precache(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
-// Any address of the app that is not a file starts the app from the cached page.
+// A start of the app (any address of it that is not a file) is answered here first, before the
+// precache's own route, which would serve "/" by itself: a waiting new version may take over.
 const appShell = createHandlerBoundToURL('index.html');
 registerRoute(
   new NavigationRoute(async (options) => (await takeOverBeforeStart(self)) ?? appShell(options), {
     denylist: [/\/[^/?]+\.[^/?]+$/],
   }),
 );
+addRoute();
 
 // Level covers and any other picture that is not part of the app: the first load keeps it, later
 // loads (also with no network) take the kept copy.
