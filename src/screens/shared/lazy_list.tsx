@@ -24,7 +24,17 @@ export function LazyList({
   listRef,
   label,
 }: LazyListProps) {
-  const [built, setBuilt] = useState<ReadonlySet<number>>(() => new Set());
+  // What fits in the first two screens is built at once, so the first frame is not empty; the
+  // rest waits until it comes near.
+  const [built, setBuilt] = useState<ReadonlySet<number>>(() => {
+    const first = new Set<number>();
+    const budget = 2 * (typeof window === 'undefined' ? 0 : window.innerHeight);
+    for (let i = 0, y = 0; i < count && y < budget; i++) {
+      first.add(i);
+      y += estimatedHeight(i);
+    }
+    return first;
+  });
   const rootRef = useRef<HTMLDivElement | null>(null);
   const observer = useRef<IntersectionObserver | null>(null);
   const pending = useRef(new Set<Element>());
