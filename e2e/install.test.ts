@@ -44,4 +44,22 @@ test.describe('book packages in the browser', () => {
     expect(Object.keys(updated.files).sort()).toEqual(Object.keys(installed.files).sort());
     expect(rootEntries).toEqual(['Sam and the Cat', 'word_audio']);
   });
+
+  test('the first-start seeding installs the packages that come with the app into the browser', async ({
+    page,
+  }) => {
+    const harness = new InstallHarnessPage(page);
+    await harness.goto();
+    const { lines, books, wordCount, wordsWithoutRecording } = await harness.seedFromAssets();
+    expect(lines).toHaveLength(23);
+    expect(lines[0]).toBe('index 0 name: tmp_book_files/books/level_1/the_red_ship.moxelbook');
+    expect(lines[22]).toBe('index 22 name: tmp_book_files/books/foundation/up_the_hill.moxelbook');
+    expect(books).toHaveLength(23);
+    expect(books.filter((book) => book.missing.length > 0 || book.pages === 0)).toEqual([]);
+    expect(new Set(books.map((book) => JSON.stringify(book.version)))).toEqual(
+      new Set(['{"id":0,"number":0}']),
+    );
+    expect(wordCount).toBeGreaterThan(100);
+    expect(wordsWithoutRecording).toEqual([]);
+  });
 });

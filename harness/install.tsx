@@ -269,33 +269,6 @@ const harness = {
   },
 };
 
-interface HeapSampler {
-  sample(): void;
-  stop(): number;
-}
-
-/** Peak JS heap (ArrayBuffers included, with --enable-precise-memory-info) above the level at start. */
-function heapSampler(): HeapSampler {
-  const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
-  const used = () => memory?.usedJSHeapSize ?? 0;
-  const baseline = used();
-  let peak = baseline;
-  const sample = () => {
-    peak = Math.max(peak, used());
-  };
-  const timer = setInterval(sample, 1);
-  return {
-    sample,
-    stop: () => {
-      clearInterval(timer);
-      sample();
-      return peak - baseline;
-    },
-  };
-}
-
-const collectGarbage = () => (globalThis as unknown as { gc?: () => void }).gc?.();
-
 let packages: { source: 'assets' | 'fixtures'; assets: AssetLoader; totalBytes: number } | null = null;
 
 const bench = {
@@ -331,30 +304,38 @@ const bench = {
     return { source, count: SEED_PATHS.length, totalBytes };
   },
 
-  /** The floor: the same bytes fetched, unzipped and written to OPFS, with no database work. */
+  /**
+   * The floor: the same bytes fetched, unzipped and written to OPFS, with no database work. The
+   * writes follow the seeding's pattern: a package's recordings are written alongside its other
+   * files, and the next package starts when both are done.
+   */
   async floor() {
     const { assets } = packages!;
     const documents = freshDocuments('floor');
-    collectGarbage();
-    const heap = heapSampler();
     const start = performance.now();
     const list: Uint8Array[] = [];
     for (const path of SEED_PATHS) list.push(await assets(path));
     for (const [index, bytes] of list.entries()) {
-      const entries = unzipSync(bytes);
-      heap.sample();
-      for (const [name, content] of Object.entries(entries)) {
-        if (name.endsWith('/')) continue;
-        const target = name.endsWith('.mp3')
-          ? `word_audio/${name.slice(name.lastIndexOf('/') + 1)}`
-          : `book_${index}/${name.slice(name.lastIndexOf('/') + 1)}`;
-        await documents.writeFile(`${documents.root}/${target}`, content);
-      }
+      const entries = Object.entries(unzipSync(bytes)).filter(([name]) => !name.endsWith('/'));
+      const base = (name: string) => name.slice(name.lastIndexOf('/') + 1);
+      const writeAll = async (files: [string, Uint8Array][], folder: string) => {
+        for (const [name, content] of files)
+          await documents.writeFile(`${documents.root}/${folder}/${base(name)}`, content);
+      };
+      await Promise.all([
+        writeAll(
+          entries.filter(([name]) => name.endsWith('mp3')),
+          'word_audio',
+        ),
+        writeAll(
+          entries.filter(([name]) => !name.endsWith('mp3')),
+          `book_${index}`,
+        ),
+      ]);
     }
     const ms = performance.now() - start;
-    const peakBytes = heap.stop();
     await removeDocuments(documents);
-    return { ms, peakBytes };
+    return { ms };
   },
 
   /** The seeding of an empty library, recordings included. */
@@ -363,32 +344,13 @@ const bench = {
     await emptyLibrary();
     const documents = freshDocuments('seeded');
     const repository = await repositoryOver(documents);
-    collectGarbage();
-    const heap = heapSampler();
     const start = performance.now();
-    await _populateDatabase(
-      {
-        getSeries: () => repository.getSeries(),
-        unzipBook: async (bytes, options) => {
-          heap.sample();
-          await repository.unzipBook(bytes, options);
-          heap.sample();
-        },
-      },
-      {
-        assets: (key) => {
-          heap.sample();
-          return assets(key);
-        },
-        log: () => {},
-      },
-    );
+    await _populateDatabase(repository, { assets, log: () => {} });
     await installationQueue.whenIdle();
     const ms = performance.now() - start;
-    const peakBytes = heap.stop();
     const books = (await repository.getAllBooks()).length;
     await removeDocuments(documents);
-    return { ms, peakBytes, books };
+    return { ms, books };
   },
 };
 

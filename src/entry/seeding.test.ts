@@ -103,4 +103,28 @@ describe('first-start seeding', () => {
     expect(lines).toHaveLength(5);
     expect((await lib.repository.getAllBooks()).map((b) => b.id)).toEqual([1, 2, 3, 4]);
   });
+
+  it('installs the packages that come with the app, every picture and recording in place', async () => {
+    const lib = await library();
+    const lines: string[] = [];
+    await _populateDatabase(lib.repository, { assets: nodeAssetLoader(), log: (line) => lines.push(line) });
+    await installationQueue.whenIdle();
+    expect(lines).toHaveLength(23);
+    const books = await lib.repository.getAllBooks();
+    expect(books).toHaveLength(23);
+    const problems: string[] = [];
+    for (const summary of books) {
+      const book = await lib.repository.getBook(summary.id!);
+      expect(book.version?.toJson()).toEqual({ id: 0, number: 0 });
+      for (const picture of [book.coverImage!, ...book.pages!.map((page) => page.imageUrl!)]) {
+        if (!(await lib.documents.exists(picture))) problems.push(`${book.title}: no picture ${picture}`);
+      }
+    }
+    const recordings = new Set(await lib.documents.list(`${lib.documents.root}/word_audio`));
+    for (const text of (await lib.repository.getUniqueWords()).keys()) {
+      if (!recordings.has(`word_${text.toLowerCase()}.mp3`)) problems.push(`no recording for "${text}"`);
+    }
+    expect(problems).toEqual([]);
+    expect((await lib.repository.getSeries()).length).toBeGreaterThan(0);
+  });
 });

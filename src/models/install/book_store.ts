@@ -21,6 +21,9 @@ import { IncompleteBookError, MissingPicturesError } from './package_errors';
 
 const INT64_MAX = 9223372036854775807n;
 
+/** The texts of all stored words. */
+export const STORED_WORD_TEXTS = 'SELECT text FROM Word';
+
 /**
  * The word-sound code: the decimal values of the UTF-16 code units of the letters, then of the
  * sound id, read as one signed 64-bit integer ("a" with "a" is 9797). Codes of 17 to 19 digits
@@ -114,34 +117,27 @@ export async function updateBook(
  * with; a word listed twice is stored with its first occurrence.
  */
 export async function updateWords(local: LocalDataSource, words: readonly Word[]): Promise<void> {
-  // The reads see committed rows only, which nothing changes while the transaction is open (the
-  // installation queue lets one installation run at a time), so they are sent all at once
-  // rather than one round trip to the database worker after another.
+  // One read of every stored word's text instead of one read per word: each read is a round
+  // trip to the database worker, and books share most of their words. It sees committed rows
+  // only, as the per-word lookup would, and nothing commits while this runs (the installation
+  // queue lets one installation run at a time). The query is a fixed text of our own.
+  const stored = new Set((await local.getWords(STORED_WORD_TEXTS)).map((row) => row.text));
   const candidates = words.filter(
     (word, index) => words.findIndex((other) => other.text === word.text) === index,
   );
-  const stored = await Promise.all(
-    candidates.map((word) => (word.text === null ? null : local.getWord(word.text))),
-  );
-  const newWords = candidates.filter((_, index) => stored[index] === null);
+  const newWords = candidates.filter((word) => !stored.has(word.text));
   // A word already stored is skipped before its sounds are looked at, so only a new one needs them.
   const missingSounds = newWords.find((word) => word.wordSounds === null);
   if (missingSounds !== undefined) {
     throw new IncompleteBookError(null, [`the word "${missingSounds.text ?? ''}" has no word sounds`]);
   }
-  const links = await Promise.all(
-    newWords.map((word) =>
-      Promise.all(
-        word.wordSounds!.map((sound) => {
-          const code = getStringCode(sound.displayString, sound.soundId);
-          return code === null || word.text === null ? null : local.getWordToWordSound(word.text, code);
-        }),
-      ),
-    ),
-  );
 
+  // Only words that are not stored get here, and a link is only ever committed in the same
+  // transaction as its word's row, which is never removed: a committed link of a word that is
+  // not stored cannot exist. So the lookup of the stored link, which could only find nothing,
+  // is not made; every word sound of a new word gets its link, a repeated one once per position.
   local.startTransaction();
-  newWords.forEach((word, wordIndex) => {
+  for (const word of newWords) {
     local.save(new PersistedWord({ text: word.text }));
     word.wordSounds!.forEach((sound, position) => {
       const code = getStringCode(sound.displayString, sound.soundId);
@@ -149,17 +145,10 @@ export async function updateWords(local: LocalDataSource, words: readonly Word[]
       local.save(
         new PersistedWordSound({ id: code, displayString: sound.displayString, soundId: sound.soundId }),
       );
-      if (links[wordIndex][position] === null) {
-        local.save(
-          new PersistedWordToWordSound({
-            id: null,
-            wordId: word.text,
-            wordSoundId: code,
-            sortOrder: position,
-          }),
-        );
-      }
+      local.save(
+        new PersistedWordToWordSound({ id: null, wordId: word.text, wordSoundId: code, sortOrder: position }),
+      );
     });
-  });
+  }
   await local.endTransaction();
 }

@@ -69,7 +69,8 @@ export async function replacePictures(
   const replacing = await documents.exists(folder);
   const target = replacing ? incoming : folder;
   try {
-    await documents.deleteDirectory(target);
+    // A folder left by an interrupted installation is not the old copy; `recoverInterruptedInstall` ran before.
+    if (replacing) await documents.deleteDirectory(target);
     await documents.createDirectory(target);
     for (const file of plan.files)
       await documents.writeFile(`${target}/${file.storedName}`, file.entry.bytes);
