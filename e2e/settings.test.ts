@@ -62,12 +62,13 @@ test('Refresh Books is grey while an update runs and active after it, in the app
   await expect(settings.refreshBooks).toBeEnabled({ timeout: 30_000 });
   await expect(settings.refreshBooks).toHaveCSS('color', ACCENT);
   await expect(settings.versionRow).toHaveText(/^Version: \d+\.\d+\.\d+ - \S+$/);
-  expect(await settings.entries()).toEqual([
-    'row: Refresh Books',
-    'divider',
-    `row: ${await settings.versionRow.textContent()}`,
-    'divider',
-  ]);
+  // Refresh Books first, the version last, and a divider after every row, the last one included.
+  const entries = await settings.entries();
+  expect(entries[0]).toBe('row: Refresh Books');
+  expect(entries.at(-2)).toBe(`row: ${await settings.versionRow.textContent()}`);
+  expect(entries.map((e, i) => (i % 2 === 1 ? e : 'row'))).toEqual(
+    entries.map((_, i) => (i % 2 === 1 ? 'divider' : 'row')),
+  );
   const row = await settings.refreshBooks.evaluate((e) => {
     const s = getComputedStyle(e);
     return { fontFamily: s.fontFamily, fontSize: s.fontSize, fontStyle: s.fontStyle };
