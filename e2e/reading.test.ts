@@ -261,4 +261,36 @@ test.describe('reading a book', () => {
       )
       .toEqual([{ word: 'Sam', played_count: 0 }]);
   });
+
+  test('on a desktop the arrow keys and a mouse drag move the pages, and a drag opens no word', async ({
+    page,
+  }) => {
+    const app = new AppPage(page);
+    const book = await openBook(app);
+    await page.keyboard.press('ArrowRight');
+    await book.waitForPosition(2);
+    await page.keyboard.press('ArrowRight');
+    await book.waitForPosition(3);
+    await page.keyboard.press('ArrowLeft');
+    await book.waitForPosition(2);
+
+    // Drag starting on a word: the page moves on and no reader opens.
+    const word = (await book.word(2, 'for').boundingBox())!;
+    await page.mouse.move(word.x + word.width / 2, word.y + word.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(40, word.y + word.height / 2, { steps: 10 });
+    await page.mouse.up();
+    await book.waitForPosition(3);
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+
+    // A short drag that ends on the word it began on springs back, and is no tap on the word.
+    const mixes = (await book.word(3, 'mixes').boundingBox())!;
+    await page.mouse.move(mixes.x + mixes.width - 4, mixes.y + mixes.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(mixes.x + mixes.width - 14, mixes.y + mixes.height / 2, { steps: 4 });
+    await page.mouse.up();
+    await book.waitForPosition(3);
+    await page.waitForTimeout(300);
+    await expect(page.locator('dialog[open]')).toHaveCount(0);
+  });
 });
