@@ -2,6 +2,7 @@
 // another app (the system posts the file to the manifest's share target), dropped on the window,
 // or picked on the settings screen. Also the service worker that makes all of it work.
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { SettingsPage } from './settings_page';
 
 export interface PackageFile {
   fileName: string;
@@ -89,6 +90,27 @@ export class IntakePage {
         document.dispatchEvent(new Event('visibilitychange'));
       }, state);
     }
+  }
+
+  /** The settings row that opens the system's file picker. */
+  importRow(settings: SettingsPage): Locator {
+    return settings.list.getByRole('button', { name: 'Add a book from a file', exact: true });
+  }
+
+  /** Taps the settings row and picks the files in the system's file picker; gives what it offered. */
+  async importFromSettings(
+    settings: SettingsPage,
+    files: PackageFile[],
+  ): Promise<{ accept: string | null; multiple: boolean }> {
+    const [chooser] = await Promise.all([
+      this.page.waitForEvent('filechooser'),
+      this.importRow(settings).tap(),
+    ]);
+    const accept = await chooser.element().getAttribute('accept');
+    await chooser.setFiles(
+      files.map((f) => ({ name: f.fileName, mimeType: 'application/octet-stream', buffer: f.bytes })),
+    );
+    return { accept, multiple: chooser.isMultiple() };
   }
 
   /** Drags a file over the app window and drops it. */

@@ -12,6 +12,7 @@ const version = { versionName: '1.4.2', buildNumber: '31' };
 const context = (updateState?: UpdateState): RowContext => ({
   updateState,
   fetchRemoteData: () => undefined,
+  addBookFiles: () => undefined,
 });
 const titles = (s: SettingsRowsState) => s.rows.map((r) => `${r.title}${r.enabled ? '' : ' (disabled)'}`);
 
@@ -33,8 +34,8 @@ describe('the settings rows', () => {
     expect(s.loading).toBe(true);
     s = rowsReducer(s, { type: 'version', rebuild: 1, version });
     expect(s.loading).toBe(false);
-    expect(titles(s)).toEqual(['Refresh Books', 'Version: 1.4.2 - 31']);
-    expect(s.rows[1].onTap).toBeUndefined();
+    expect(titles(s)).toEqual(['Refresh Books', 'Add a book from a file', 'Version: 1.4.2 - 31']);
+    expect(s.rows[2].onTap).toBeUndefined();
   });
 
   it('keep one version row when rebuilds overlap and their answers arrive in any order', () => {
@@ -44,12 +45,12 @@ describe('the settings rows', () => {
     s = rowsReducer(s, { type: 'version', rebuild: 2, version });
     s = rowsReducer(s, { type: 'version', rebuild: 1, version });
     s = rowsReducer(s, { type: 'version', rebuild: 2, version });
-    expect(titles(s)).toEqual(['Refresh Books', 'Version: 1.4.2 - 31']);
+    expect(titles(s)).toEqual(['Refresh Books', 'Add a book from a file', 'Version: 1.4.2 - 31']);
 
     // The late answer of an earlier rebuild neither adds a row nor ends the loading of a later one.
     s = rowsReducer(s, { type: 'rebuild', rebuild: 3, context: context(UpdateState.PENDING) });
     s = rowsReducer(s, { type: 'version', rebuild: 2, version });
     expect(s.loading).toBe(true);
-    expect(titles(s)).toEqual(['Refresh Books (disabled)']);
+    expect(titles(s)).toEqual(['Refresh Books (disabled)', 'Add a book from a file']);
   });
 });

@@ -6,6 +6,7 @@
  */
 import { UpdateState } from '../../models/catalogue_update';
 import type { AppVersionInfo } from '../../platform/app_version';
+import { importBookRow } from '../intake/import_book_row';
 
 export interface SettingsRow {
   /** Stable within one list, for React. */
@@ -29,6 +30,8 @@ export const initialRows: SettingsRowsState = { rows: [], loading: true, rebuild
 export interface RowContext {
   updateState: UpdateState | undefined;
   fetchRemoteData: () => void;
+  /** Installs book package files picked on the device. */
+  addBookFiles: (files: readonly File[]) => void;
 }
 
 /** A refresh is offered unless an update is running; also before the first update has begun. */
@@ -46,7 +49,10 @@ function refreshBooksRow({ updateState, fetchRemoteData }: RowContext): Settings
 }
 
 /** The rows above the version row, in display order. A new action gets its row here. */
-export const ACTION_ROWS: readonly ((context: RowContext) => SettingsRow)[] = [refreshBooksRow];
+export const ACTION_ROWS: readonly ((context: RowContext) => SettingsRow)[] = [
+  refreshBooksRow,
+  importBookRow,
+];
 
 export function versionRow(version: AppVersionInfo): SettingsRow {
   return { key: 'version', title: `Version: ${version.versionName} - ${version.buildNumber}`, enabled: true };

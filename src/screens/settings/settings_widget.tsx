@@ -49,6 +49,7 @@ function useSettingsState(): SettingsRowsState {
         updateState: app.updateState,
         // The screen does not wait for the update: each state it goes through rebuilds the rows.
         fetchRemoteData: () => void app.fetchRemoteData(),
+        addBookFiles: (files) => void app.addBookFiles(files),
       },
     });
     void showVersion().then((version) => dispatch({ type: 'version', rebuild, version }));
