@@ -1,6 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { OTHER_LEVEL, OTHER_SERIES, otherSeriesBook } from './fixtures/series_packages';
 import { AppPage } from './pages/app_page';
 import { LevelsPage } from './pages/levels_page';
+import { SeriesPage } from './pages/series_page';
+import { IntakePage } from './pages/intake_page';
 
 const SERIES = 'Lumora Readers';
 const LEVELS = ['Foundation', 'Level One', 'Level Two'];
@@ -239,5 +242,38 @@ test.describe('on a tablet', () => {
         (await target.getAttribute('aria-label')) ?? undefined,
       ).toBeGreaterThanOrEqual(48);
     }
+  });
+});
+
+test.describe('a library of two series', () => {
+  test('opens on the series screen, and each series opens its levels', async ({ page }) => {
+    const app = new AppPage(page);
+    await app.start();
+    // A book of another series, dropped on the window.
+    const intake = new IntakePage(page);
+    const { fileName, bytes } = otherSeriesBook();
+    await intake.drop({ fileName, bytes: Buffer.from(bytes) });
+    await expect(intake.notice('added')).toBeVisible({ timeout: 30_000 });
+
+    // Start-up reads the series once, so it takes the next start to list two.
+    await app.restart();
+    const series = new SeriesPage(app);
+    await expect(series.titleBar.title()).toHaveText('Lumora');
+    await expect(series.titleBar.backButton()).toHaveCount(0);
+    expect(await series.names()).toEqual([SERIES, OTHER_SERIES.name]);
+    await app.screenshot('phone-series');
+
+    const other = await series.openSeries(OTHER_SERIES.name);
+    await expect(other.titleBar.backButton()).toBeVisible();
+    expect(await other.levelNames()).toEqual([OTHER_LEVEL.name]);
+    const books = await other.openLevel(OTHER_LEVEL.name);
+    expect(await books.bookTitles()).toEqual(['Sam and Pip Sit']);
+
+    await app.tapBack();
+    await app.systemBack();
+    expect(await app.currentScreenName()).toBe('series');
+    const readers = await series.openSeries(SERIES);
+    expect(await readers.levelNames()).toEqual(LEVELS);
+    expect(app.errors).toEqual([]);
   });
 });
