@@ -166,7 +166,13 @@ function BookWidgetScreen({ id, levelName }: BookWidgetProps) {
             initialPage={START_POSITION}
             keysActive={isCurrent}
             buildWhenVisible={(position) => positions[position]?.kind === 'closing'}
-            itemBuilder={(position) => buildPage(book, position, context)}
+            itemBuilder={(position) =>
+              (book.questions?.length ? buildPageWithQuestion : buildPageWithoutQuestion)(
+                book,
+                position,
+                context,
+              )
+            }
           />
         )}
       </div>

@@ -82,7 +82,10 @@ export function ReaderWidget({
           playback._resetState();
         }}
       >
-        <div className="lumora-reader__card" style={CARD_DECORATION}>
+        <div
+          className="lumora-reader__card"
+          style={{ ...CARD_DECORATION, ['--letters' as string]: letters.length }}
+        >
           {letters.map((letter, position) => (
             <span
               key={position}
