@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { OTHER_LEVEL, OTHER_SERIES, otherSeriesBook } from './fixtures/series_packages';
 import { AppPage } from './pages/app_page';
+import { BooksPage } from './pages/books_page';
 import { LevelsPage } from './pages/levels_page';
 import { SeriesPage } from './pages/series_page';
 import { IntakePage } from './pages/intake_page';
@@ -117,6 +118,36 @@ test.describe('browsing', () => {
     expect(await books.illustrationRise()).toBeCloseTo(-300, 0);
     expect(await books.bookTitles()).toHaveLength(8);
     await app.screenshot('phone-books-foundation');
+  });
+
+  test('a touch on a card, picture included, starts the ink where the finger is and the tap opens the card', async ({
+    page,
+  }) => {
+    const app = new AppPage(page);
+    await app.start();
+    const levels = new LevelsPage(app);
+    await levels.waitForCards();
+    const card = levels.card('Level Two');
+    const box = (await card.locator('.level-card__cover').boundingBox())!;
+    // Near a corner of the picture, far from the card's centre.
+    const x = Math.round(box.x + 30);
+    const y = Math.round(box.y + 40);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    const ink = card.locator('.ripple__ink');
+    await expect(ink).toHaveCount(1);
+    await expect(card.locator('.ripple')).toHaveClass(/ripple--pressed/);
+    const inkBox = await ink.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      // The ink is scaled while it grows; its centre stays on the touch point.
+      return { cx: r.left + r.width / 2, cy: r.top + r.height / 2 };
+    });
+    expect(Math.abs(inkBox.cx - x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(inkBox.cy - y)).toBeLessThanOrEqual(1);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+    const books = new BooksPage(app);
+    await books.waitForScreen('Level Two');
   });
 
   test('the illustration rises with the scroll position: on the edge at the end, half at halfway, hidden at the top', async ({
