@@ -182,6 +182,11 @@ test.describe('reading a book', () => {
     page,
   }) => {
     const app = new AppPage(page);
+    const soundRequests: string[] = [];
+    page.on('request', (request) => {
+      const match = /\/sounds\/(sound_\w+\.m4a)$/.exec(new URL(request.url()).pathname);
+      if (match) soundRequests.push(match[1]);
+    });
     const book = await openBook(app);
     await book.next(); // story page 1: "Sam and Mum make a cake."
 
@@ -202,6 +207,12 @@ test.describe('reading a book', () => {
     await reader.tapCard();
     await expect.poll(async () => (await reader.recordings()).length, { timeout: 15_000 }).toBe(8);
     expect((await reader.recordings()).slice(4).map((r) => r.key)).toEqual(recordings.map((r) => r.key));
+    // Each recording was fetched and decoded once, however often it played.
+    for (const key of ['sound_ck.m4a', 'sound_ai.m4a', 'sound_k.m4a'])
+      expect(
+        soundRequests.filter((k) => k === key),
+        key,
+      ).toHaveLength(1);
 
     await reader.tapBackground();
     await expect
