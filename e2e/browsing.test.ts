@@ -213,6 +213,43 @@ test.describe('browsing', () => {
     expect(app.errors).toEqual([]);
   });
 
+  test('the browser history stays in step with the stack through quick backs and a forward', async ({
+    page,
+  }) => {
+    const app = new AppPage(page);
+    await app.start();
+    const levels = new LevelsPage(app);
+    const books = await levels.openLevel('Foundation');
+    await books.titleBar.settingsButton().tap();
+    await app.settle();
+    expect(await app.currentScreenName()).toBe('settings');
+
+    // Two backs in a row, the second before the first screen has finished leaving.
+    await page.evaluate(() => {
+      history.back();
+      history.back();
+    });
+    await expect.poll(() => app.currentScreenName()).toBe('levels');
+    await app.settle();
+    await expect(page.locator('.nav-layer')).toHaveCount(1);
+
+    // Forward has no screen to bring back: the stack stays where it is.
+    await page.goForward({ waitUntil: 'commit' }).catch(() => undefined);
+    await app.settle();
+    expect(await app.currentScreenName()).toBe('levels');
+    await expect(page.locator('.nav-layer')).toHaveCount(1);
+
+    // And the stack still works both ways afterwards.
+    await levels.openLevel('Level One');
+    await app.systemBack();
+    expect(await app.currentScreenName()).toBe('levels');
+    await levels.openLevel('Level Two');
+    await app.tapBack();
+    expect(await app.currentScreenName()).toBe('levels');
+    await expect(page.locator('.nav-layer')).toHaveCount(1);
+    expect(app.errors).toEqual([]);
+  });
+
   test('a book slides in from the right, straight and without a fade', async ({ page }) => {
     const app = new AppPage(page);
     await app.start();
