@@ -34,8 +34,8 @@ function buildTimeEndpoint(): string | undefined {
 }
 
 /**
- * Packages go straight into a child's library, so they travel over HTTPS. Plain HTTP is
- * allowed only to this device itself, where the local development service runs.
+ * The service is reached over HTTP(S) only: an address with any other scheme (file:, data:, …)
+ * is a typo or worse, and is treated as unusable rather than handed to fetch.
  */
 export function isAllowedServiceAddress(address: string | URL): boolean {
   let url: URL;
@@ -44,10 +44,7 @@ export function isAllowedServiceAddress(address: string | URL): boolean {
   } catch {
     return false;
   }
-  if (url.protocol === 'https:') return true;
-  if (url.protocol !== 'http:') return false;
-  const host = url.hostname;
-  return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+  return url.protocol === 'https:' || url.protocol === 'http:';
 }
 
 type SettingsStorage = Pick<Storage, 'getItem' | 'setItem'>;
