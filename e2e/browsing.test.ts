@@ -211,6 +211,12 @@ test.describe('browsing', () => {
     await app.systemBack();
     expect(await app.currentScreenName()).toBe('levels');
     expect(app.errors).toEqual([]);
+
+    // The screen observer reported each screen as it came to the top, going back included.
+    const screens = (await app.analyticsEvents())
+      .filter((e) => e.name === 'screen_view')
+      .map((e) => e.parameters.screen_name);
+    expect(screens).toEqual(['/', 'books', 'book', 'books', '/', 'books', '/']);
   });
 
   test('the browser history stays in step with the stack through quick backs and a forward', async ({
