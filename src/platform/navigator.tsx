@@ -49,6 +49,7 @@ interface Entry {
 export const HOME_ROUTE_NAME = '/';
 
 const HISTORY_KEY = 'lumoraDepth';
+const HOME_LAYER_ID = 0;
 
 /**
  * The stack itself, outside React so that history events, animations and screens all change it
@@ -108,6 +109,8 @@ class NavigatorController {
   }
 
   private _popTop(id?: number): boolean {
+    // The bottom screen has nothing beneath it to go back to.
+    if (id === HOME_LAYER_ID) return false;
     const active = this._active();
     const top = active[active.length - 1];
     if (!top || (id !== undefined && top.id !== id)) return false;
@@ -249,7 +252,7 @@ export function Navigator({
   return (
     <ControllerContext.Provider value={controller}>
       <Layer
-        info={{ id: undefined, name: HOME_ROUTE_NAME, depth: 0, isCurrent: topActive === 0 }}
+        info={{ id: HOME_LAYER_ID, name: HOME_ROUTE_NAME, depth: 0, isCurrent: topActive === 0 }}
         covered={highestShown > 0}
       >
         {home}
