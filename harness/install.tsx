@@ -16,6 +16,7 @@ import {
   LEVEL_TWO_FILES,
 } from '../src/entry/seed_files';
 import { installationQueue } from '../src/models/install/installation_queue';
+import { FILE_WRITES_AT_ONCE, forEachLimited } from '../src/models/install/limited';
 import { documentFiles, tableRows } from '../src/models/install/library_snapshot';
 import { sampleBook, samplePackage, seedFixtures } from '../src/models/install/test_packages';
 import { DatabaseConnection } from '../src/models/local/database_helper';
@@ -306,8 +307,8 @@ const bench = {
 
   /**
    * The floor: the same bytes fetched, unzipped and written to OPFS, with no database work. The
-   * writes follow the seeding's pattern: a package's recordings are written alongside its other
-   * files, and the next package starts when both are done.
+   * writes follow the seeding's pattern: a few at once, a package's recordings alongside its
+   * other files, and the next package starts when both are done.
    */
   async floor() {
     const { assets } = packages!;
@@ -318,10 +319,11 @@ const bench = {
     for (const [index, bytes] of list.entries()) {
       const entries = Object.entries(unzipSync(bytes)).filter(([name]) => !name.endsWith('/'));
       const base = (name: string) => name.slice(name.lastIndexOf('/') + 1);
-      const writeAll = async (files: [string, Uint8Array][], folder: string) => {
-        for (const [name, content] of files)
-          await documents.writeFile(`${documents.root}/${folder}/${base(name)}`, content);
-      };
+      // As many writes at once as an installation makes.
+      const writeAll = (files: [string, Uint8Array][], folder: string) =>
+        forEachLimited(files, FILE_WRITES_AT_ONCE, ([name, content]) =>
+          documents.writeFile(`${documents.root}/${folder}/${base(name)}`, content),
+        );
       await Promise.all([
         writeAll(
           entries.filter(([name]) => name.endsWith('mp3')),

@@ -63,9 +63,12 @@ export async function updateBook(
   if (pagePaths.length < pages.length)
     throw new MissingPicturesError({ title: book.title }, pages.length, pagePaths.length);
 
-  const storedSeries = series.id === null ? null : await local.getSeries(series.id);
-  const storedLevel = level.id === null ? null : await local.getLevel(level.id);
-  const storedVersion = version.id === null ? null : await local.getVersion(version.id);
+  // Committed rows, which nothing changes meanwhile: asked for together, one wait instead of three.
+  const [storedSeries, storedLevel, storedVersion] = await Promise.all([
+    series.id === null ? null : local.getSeries(series.id),
+    level.id === null ? null : local.getLevel(level.id),
+    version.id === null ? null : local.getVersion(version.id),
+  ]);
 
   local.startTransaction();
   if (storedSeries === null) local.save(new PersistedSeries({ id: series.id, name: series.name }));

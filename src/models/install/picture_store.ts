@@ -10,6 +10,7 @@
  * tab closed mid-way) is tidied by `recoverInterruptedInstall` before the next installation.
  */
 import { type DocumentsDirectory, DocumentNotFoundError } from '../../platform/documents';
+import { FILE_WRITES_AT_ONCE, forEachLimited } from './limited';
 import { INSTALL_WORK_DIRECTORY, planPictures, type PackageEntry } from './package_reader';
 
 export interface SavedImages {
@@ -72,8 +73,9 @@ export async function replacePictures(
     // A folder left by an interrupted installation is not the old copy; `recoverInterruptedInstall` ran before.
     if (replacing) await documents.deleteDirectory(target);
     await documents.createDirectory(target);
-    for (const file of plan.files)
-      await documents.writeFile(`${target}/${file.storedName}`, file.entry.bytes);
+    await forEachLimited(plan.files, FILE_WRITES_AT_ONCE, (file) =>
+      documents.writeFile(`${target}/${file.storedName}`, file.entry.bytes),
+    );
   } catch (error) {
     await documents.deleteDirectory(target).catch(() => undefined);
     throw error;

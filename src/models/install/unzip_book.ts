@@ -90,26 +90,34 @@ async function install(
     return;
   }
 
-  await storing(label, 'its files could not be saved', () => recoverInterruptedInstall(documents));
   // The document passes through the scratch file, which exists only while it is being read.
   const scratch = `${documents.root}/${DOCUMENT_SCRATCH_FILE}`;
-  const documentBytes = await storing(label, 'its book document could not be saved', async () => {
-    await documents.writeFile(scratch, contents.document!.bytes);
-    const read = await documents.readFile(scratch);
-    await documents.deleteFile(scratch);
-    return read;
-  });
-  const text = decodeDocument({ ...contents.document, bytes: documentBytes }, label);
-  const { book, words } = await readBookDocument(text, contents.document.name, label, installer.jsonLoader);
-  label.title = book.title;
-
-  const stored = await storedContext(local, book, words);
-  checkBookForInstall(
-    { book, words, documentName: contents.document.name },
-    planPictures(contents.pictures),
-    label,
-    stored,
-  );
+  const [documentBytes] = await Promise.all([
+    storing(label, 'its book document could not be saved', async () => {
+      await documents.writeFile(scratch, contents.document!.bytes);
+      return documents.readFile(scratch);
+    }),
+    storing(label, 'its files could not be saved', () => recoverInterruptedInstall(documents)),
+  ]);
+  // Deleted while the document is read and checked; done before anything else is written.
+  const deleted = storing(label, 'its book document could not be saved', () => documents.deleteFile(scratch));
+  let book: Book;
+  let words: Word[] | null;
+  try {
+    const text = decodeDocument({ ...contents.document, bytes: documentBytes }, label);
+    ({ book, words } = await readBookDocument(text, contents.document.name, label, installer.jsonLoader));
+    label.title = book.title;
+    const stored = await storedContext(local, book, words);
+    checkBookForInstall(
+      { book, words, documentName: contents.document.name },
+      planPictures(contents.pictures),
+      label,
+      stored,
+    );
+  } finally {
+    await deleted.catch(() => undefined);
+  }
+  await deleted;
 
   writeRecordings();
   const pictures = await storing(label, 'its pictures could not be saved', () =>
@@ -137,8 +145,10 @@ async function install(
 
 /** What is already stored that decides which rows the book writes, read from committed rows. */
 async function storedContext(local: LocalDataSource, book: Book, words: readonly Word[] | null) {
-  const series = book.series?.id == null ? null : await local.getSeries(book.series.id);
-  const level = book.level?.id == null ? null : await local.getLevel(book.level.id);
+  const [series, level] = await Promise.all([
+    book.series?.id == null ? null : local.getSeries(book.series.id),
+    book.level?.id == null ? null : local.getLevel(book.level.id),
+  ]);
   const storedWords = new Set<string>();
   for (const word of words ?? []) {
     if (word.wordSounds === null && word.text !== null && (await local.getWord(word.text)) !== null)

@@ -299,7 +299,7 @@ describe('recordings', () => {
     const error = logged.mock.calls[0][0] as Error;
     expect(error).toBeInstanceOf(RecordingWriteError);
     expect(error.message).toMatch(
-      /^The recording "word_sam\.mp3" of the book package "foundation\/sam_and_the_cat\.moxelbook" \("Sam and the Cat"\) could not be saved/,
+      /^The recording "word_\w+\.mp3" of the book package "foundation\/sam_and_the_cat\.moxelbook" \("Sam and the Cat"\) could not be saved/,
     );
   });
 });

@@ -4,10 +4,11 @@
  * same name replaces the earlier one; recordings are never deleted.
  */
 import type { DocumentsDirectory } from '../../platform/documents';
+import { FILE_WRITES_AT_ONCE, forEachLimited } from './limited';
 import { RecordingWriteError, type PackageLabel } from './package_errors';
 import { WORD_AUDIO_DIRECTORY, type PackageEntry } from './package_reader';
 
-/** Writes the recordings in order; the first that cannot be written ends the run with a `RecordingWriteError`. */
+/** Writes the recordings, a few at once; the first that cannot be written ends the run with a `RecordingWriteError`. */
 export async function saveWordAudioFiles(
   documents: DocumentsDirectory,
   recordings: readonly PackageEntry[],
@@ -15,11 +16,12 @@ export async function saveWordAudioFiles(
 ): Promise<void> {
   const folder = `${documents.root}/${WORD_AUDIO_DIRECTORY}`;
   if (!(await documents.exists(folder))) await documents.createDirectory(folder);
-  for (const recording of recordings) {
+  // Once one cannot be written no further one is started (those already under way finish).
+  await forEachLimited(recordings, FILE_WRITES_AT_ONCE, async (recording) => {
     try {
       await documents.writeFile(`${folder}/${recording.baseName}`, recording.bytes);
     } catch (error) {
       throw new RecordingWriteError(label, recording.baseName, { cause: error });
     }
-  }
+  });
 }
