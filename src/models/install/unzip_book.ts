@@ -90,15 +90,16 @@ async function install(
     return;
   }
 
+  await storing(label, 'its files could not be saved', () => recoverInterruptedInstall(documents));
   // The document passes through the scratch file, which exists only while it is being read.
   const scratch = `${documents.root}/${DOCUMENT_SCRATCH_FILE}`;
-  const [documentBytes] = await Promise.all([
-    storing(label, 'its book document could not be saved', async () => {
-      await documents.writeFile(scratch, contents.document!.bytes);
-      return documents.readFile(scratch);
-    }),
-    storing(label, 'its files could not be saved', () => recoverInterruptedInstall(documents)),
-  ]);
+  const documentBytes = await storing(label, 'its book document could not be saved', async () => {
+    await documents.writeFile(scratch, contents.document!.bytes);
+    return documents.readFile(scratch);
+  }).catch(async (error: unknown) => {
+    await documents.deleteFile(scratch).catch(() => undefined);
+    throw error;
+  });
   // Deleted while the document is read and checked; done before anything else is written.
   const deleted = storing(label, 'its book document could not be saved', () => documents.deleteFile(scratch));
   let book: Book;
