@@ -20,7 +20,7 @@ function pieceSvg(piece: ScenePiece): string {
   }
   if ('character' in piece) return characterSvg(piece);
   if ('prop' in piece) return propSvg(piece);
-  return iconSvg(piece.icon, piece);
+  return iconSvg(piece.icon, piece, piece.colors);
 }
 
 function escapeXml(text: string): string {
@@ -31,7 +31,7 @@ function escapeXml(text: string): string {
 function titleBand(title: string): string {
   const size = Math.min(84, Math.floor(1700 / Math.max(8, title.length)));
   return (
-    `<rect x="40" y="28" width="${WIDTH - 80}" height="${size + 64}" rx="32" fill="#ffffff" fill-opacity="0.92"/>` +
+    `<rect x="40" y="28" width="${WIDTH - 80}" height="${size + 64}" rx="32" fill="#ffffff"/>` +
     `<text x="${WIDTH / 2}" y="${28 + 32 + size * 0.82}" font-family="${TITLE_FONT_FAMILY}" font-weight="700" font-size="${size}" fill="#263238" text-anchor="middle">${escapeXml(title)}</text>`
   );
 }

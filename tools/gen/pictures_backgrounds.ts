@@ -105,7 +105,7 @@ function garden(): string {
 }
 
 function pond(): string {
-  const reeds = [820, 850, 880, 995]
+  const reeds = [392, 414, 962, 984]
     .map(
       (x, i) =>
         `<path d="M${x} 650q${i % 2 ? 8 : -8} -60 0 -120" stroke="#4e8a3a" stroke-width="5" fill="none"/><rect x="${x - 5}" y="${540 + (i % 2) * 14}" width="10" height="30" rx="5" fill="#8d5a3b"/>`,
@@ -115,8 +115,29 @@ function pond(): string {
     skyDay() +
     sun() +
     grass() +
-    tree(940, HORIZON + 20, 220) +
-    `<ellipse cx="640" cy="640" rx="340" ry="88" fill="#5db7e8"/><ellipse cx="620" cy="628" rx="260" ry="52" fill="#7fcbf2"/>` +
+    tree(120, HORIZON + 20, 220) +
+    `<ellipse cx="680" cy="594" rx="310" ry="54" fill="#5db7e8"/><ellipse cx="665" cy="587" rx="236" ry="32" fill="#7fcbf2"/>` +
+    reeds
+  );
+}
+
+function lake(): string {
+  const reeds = [70, 92, 980]
+    .map(
+      (x) =>
+        `<path d="M${x} 700q-6 -50 0 -100" stroke="#4e8a3a" stroke-width="5" fill="none"/><rect x="${x - 5}" y="600" width="10" height="28" rx="5" fill="#8d5a3b"/>`,
+    )
+    .join('');
+  return (
+    skyDay() +
+    sun() +
+    `<path d="M0 420C300 400 700 430 ${WIDTH} 410V460H0Z" fill="#8fd16a"/>` +
+    tree(800, 440, 130) +
+    tree(140, 430, 110) +
+    vertical(['#5db7e8', '#3a93cf'], 0, 450, WIDTH, HEIGHT - 450) +
+    waves(520, '#9fd8f5') +
+    waves(620, '#7fc4ec') +
+    `<path d="M0 650C160 640 260 700 330 ${HEIGHT}H0Z" fill="#8fd16a"/>` +
     reeds
   );
 }
@@ -439,7 +460,6 @@ function snow(): string {
     vertical(['#b8cfe0', '#e3edf5'], 0, 0, WIDTH, HORIZON + 20) +
     iconSvg('evergreen-tree', { x: 120, y: HORIZON + 30, size: 240 }) +
     iconSvg('evergreen-tree', { x: 920, y: HORIZON + 20, size: 200 }) +
-    `<path d="M70 330q50 -30 100 0M880 360q40 -24 80 0" stroke="#ffffff" stroke-width="16" stroke-linecap="round" fill="none"/>` +
     `<path d="M0 ${HORIZON}C300 ${HORIZON - 20} 700 ${HORIZON + 18} ${WIDTH} ${HORIZON - 6}V${HEIGHT}H0Z" fill="#fbfdff"/>` +
     `<path d="M0 ${HORIZON + 120}C340 ${HORIZON + 100} 640 ${HORIZON + 140} ${WIDTH} ${HORIZON + 114}" stroke="#dce8f2" stroke-width="10" fill="none"/>` +
     flakes
@@ -451,6 +471,7 @@ export const BACKGROUNDS: Readonly<Record<string, () => string>> = {
   garden,
   pond,
   farm,
+  lake,
   hill,
   slope,
   road,

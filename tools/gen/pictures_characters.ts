@@ -282,7 +282,12 @@ function sitting(look: Look, muddy: boolean): string {
         [20, -5, 2.5],
       ])
     : '';
-  return `<g>${legs}${torso(look, lifted, hip)}${shortsOver(look, lifted, hip)}${arms}${head(look, f, 0, shoulder + 3)}${mud}</g>`;
+  // A skirt or dress lies over the thighs when sitting; trousers and shorts are the legs' own colour.
+  const lap =
+    look.bottomStyle === 'skirt' || look.bottomStyle === 'dress'
+      ? `<path d="M${-w - 2} ${hip - 8}H${w - 4}Q18 ${hip - 8} 20 ${hip + 4}H${-w - 2}Z" fill="${look.bottomStyle === 'dress' ? look.top : look.bottom}"/>`
+      : '';
+  return `<g>${legs}${torso(look, lifted, hip)}${lap}${shortsOver(look, lifted, hip)}${arms}${head(look, f, 0, shoulder + 3)}${mud}</g>`;
 }
 
 function astronaut(look: Look): string {
@@ -302,12 +307,28 @@ function astronaut(look: Look): string {
   return `${pack}${standing(suit, 'stand', false)}${helmet}`;
 }
 
+// Pip's colours, from the emoji dog's face, so a drawn body matches the head on it.
+const PIP_COAT = '#f3c07b';
+const PIP_SHADE = '#d9a45c';
+
 function pip(pose: Pose, muddy: boolean): string {
-  // The emoji dog stands; lying down it is squashed a little and its legs tucked under.
-  const body =
-    pose === 'sleep'
-      ? `<g transform="scale(1.08 0.72)">${iconSvg('dog', { x: 0, y: 0, size: 100 })}</g>`
-      : iconSvg('dog', { x: 0, y: 0, size: 100 });
+  let body: string;
+  if (pose === 'sit') {
+    // Facing us, sitting up: a drawn body under the emoji dog's face.
+    body =
+      `<path d="M-26 0C-34 -30 -26 -58 0 -60C26 -58 34 -30 26 0Z" fill="${PIP_COAT}"/>` +
+      `<path d="M-14 0V-34M14 0V-34" stroke="${PIP_SHADE}" stroke-width="9" stroke-linecap="round"/>` +
+      `<ellipse cx="-14" cy="-2" rx="9" ry="5" fill="${PIP_COAT}"/><ellipse cx="14" cy="-2" rx="9" ry="5" fill="${PIP_COAT}"/>` +
+      `<path d="M24 -8q18 -4 20 -24" stroke="${PIP_SHADE}" stroke-width="8" stroke-linecap="round" fill="none"/>` +
+      iconSvg('dog-face', { x: 0, y: -46, size: 54 });
+  } else if (pose === 'sleep') {
+    // Lying down, head on the paws.
+    body =
+      `<ellipse cx="10" cy="-16" rx="44" ry="16" fill="${PIP_COAT}"/>` +
+      `<path d="M50 -12q16 -2 14 -18" stroke="${PIP_SHADE}" stroke-width="7" stroke-linecap="round" fill="none"/>` +
+      `<ellipse cx="-28" cy="-3" rx="14" ry="5" fill="${PIP_SHADE}"/>` +
+      iconSvg('dog-face', { x: -30, y: -2, size: 40 });
+  } else body = iconSvg('dog', { x: 0, y: 0, size: 100 });
   const mud = muddy
     ? mudSpots([
         [-10, -40, 6],

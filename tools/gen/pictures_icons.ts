@@ -73,11 +73,27 @@ export function placeTransform({ x, y, size, flip, rotate }: Placement, unit = 1
   return `translate(${n(x)} ${n(y)})${rotate ? ` rotate(${n(rotate)})` : ''} scale(${n(flip ? -scale : scale)} ${n(scale)})`;
 }
 
-/** An emoji `size` high, standing on (x, y). */
-export function iconSvg(name: string, placement: Placement): string {
+/** The body with each colour of `colours` (written as in the emoji set, e.g. "#44911b") replaced. */
+export function recolour(body: string, colours: Readonly<Record<string, string>>): string {
+  return body.replace(
+    /(fill|stroke|stop-color)="(#[0-9a-fA-F]{3,8})"/g,
+    (found, attribute: string, colour: string) => {
+      const replacement = colours[colour.toLowerCase()];
+      return replacement === undefined ? found : `${attribute}="${replacement}"`;
+    },
+  );
+}
+
+/** An emoji `size` high, standing on (x, y); `colours` repaints some of its colours (a red fish). */
+export function iconSvg(
+  name: string,
+  placement: Placement,
+  colours?: Readonly<Record<string, string>>,
+): string {
   const icon = findIcon(name);
   if (icon === null) throw new Error(`The emoji set has no piece named "${name}".`);
   const flip = Boolean(placement.flip) !== icon.mirrored;
-  const inner = `<g transform="translate(${n(-icon.width / 2)} ${n(-icon.height)})">${prefixIds(icon.body)}</g>`;
+  const body = colours ? recolour(icon.body, colours) : icon.body;
+  const inner = `<g transform="translate(${n(-icon.width / 2)} ${n(-icon.height)})">${prefixIds(body)}</g>`;
   return `<g transform="${placeTransform({ ...placement, flip }, icon.height)}">${inner}</g>`;
 }

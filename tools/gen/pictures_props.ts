@@ -1,16 +1,55 @@
 // Things the emoji set has no piece for, or none that fits the story (a double-decker bus, a
 // fishing boat, a bed seen from the side). Each is drawn around (0, 0) = the middle of its bottom
 // edge, 100 units high.
-import { placeTransform, type Placement } from './pictures_icons';
+import { iconSvg, placeTransform, type Placement } from './pictures_icons';
 
 export interface PropPiece extends Placement {
   prop: string;
 }
 
+const kite = (colour: string, light: string) =>
+  `<path d="M0 -100L36 -56L0 -20L-36 -56Z" fill="${colour}"/><path d="M0 -100V-20M-36 -56H36" stroke="${light}" stroke-width="3"/>` +
+  `<path d="M0 -20q10 10 0 20t0 20" stroke="${colour}" stroke-width="3" fill="none"/>`;
+
 const wheel = (x: number, y: number, r: number) =>
   `<circle cx="${x}" cy="${y}" r="${r}" fill="#263238"/><circle cx="${x}" cy="${y}" r="${r * 0.45}" fill="#b0bec5"/>`;
 
+/** An emoji in the colours a story needs (Tim's cap is red, Peg is a red hen). */
+const repainted = (name: string, colours: Record<string, string>) => () =>
+  iconSvg(name, { x: 0, y: 0, size: 100 }, colours);
+
 const PROPS: Readonly<Record<string, () => string>> = {
+  redcap: repainted('billed-cap', {
+    '#6683ff': '#e53935',
+    '#8bafff': '#ef6f6c',
+    '#3c378c': '#8e1c1c',
+    '#6a8cff': '#e53935',
+    '#526ce3': '#c62828',
+  }),
+  // The rooster with a brown tail in place of its green one reads as a hen.
+  hen: repainted('rooster', { '#44911b': '#8e2f1f', '#6d4534': '#b5452f' }),
+  redsocks: repainted('socks', { '#46a4fb': '#ef5350', '#3f5fff': '#c62828' }),
+  redfish: repainted('fish', { '#00a6ed': '#e53935', '#0074ba': '#b71c1c' }),
+  blackcat: repainted('black-cat', { '#533566': '#212121', '#635994': '#37373f', '#212121': '#f9c23c' }),
+  bun: () =>
+    `<ellipse cx="0" cy="-40" rx="60" ry="40" fill="#d08a3c"/><ellipse cx="0" cy="-52" rx="50" ry="26" fill="#e0a458"/>` +
+    `<ellipse cx="-18" cy="-62" rx="14" ry="6" fill="#f3c98b"/><rect x="-60" y="-12" width="120" height="12" rx="6" fill="#b87333"/>`,
+  map: () =>
+    `<path d="M-70 -100L-20 -92L30 -100L80 -92V0L30 -8L-20 0L-70 -8Z" fill="#f5e6c8" stroke="#c8a165" stroke-width="3"/>` +
+    `<path d="M-20 -92V0M30 -100V-8" stroke="#e0cfa9" stroke-width="3"/>` +
+    `<path d="M-50 -20Q-30 -60 0 -50T40 -70" stroke="#8d6e63" stroke-width="4" stroke-dasharray="8 7" fill="none"/>` +
+    `<circle cx="50" cy="-72" r="12" fill="#e53935"/><path d="M-60 -80l10 6M-60 -74l10 -6" stroke="#8d6e63" stroke-width="3"/>`,
+  figs: () =>
+    [-34, 0, 34]
+      .map(
+        (x, i) =>
+          `<path d="M${x} ${-8 - (i % 2) * 6}C${x - 26} ${-30} ${x - 14} ${-70} ${x} ${-80}C${x + 14} ${-70} ${x + 26} ${-30} ${x} ${-8 - (i % 2) * 6}Z" fill="#7b3f61"/><path d="M${x} -80v-12" stroke="#5d4037" stroke-width="4"/>`,
+      )
+      .join(''),
+  greensack: () =>
+    `<path d="M-45 0C-62 -40 -52 -86 -30 -96H30C52 -86 62 -40 45 0Z" fill="#8bc34a"/><path d="M-30 -90Q0 -80 30 -90" stroke="#689f38" stroke-width="6" fill="none"/>`,
+  dogbed: () =>
+    `<ellipse cx="0" cy="-40" rx="120" ry="40" fill="#5c6bc0"/><ellipse cx="0" cy="-48" rx="96" ry="26" fill="#9fa8da"/>`,
   // A red double-decker, 130 wide.
   bus: () => {
     const windows = (y: number) =>
@@ -34,10 +73,11 @@ const PROPS: Readonly<Record<string, () => string>> = {
   boat: () =>
     `<path d="M-90 -40H90L66 0H-66Z" fill="#8d6e63"/><path d="M-90 -40H90" stroke="#5d4037" stroke-width="6"/>` +
     `<path d="M-70 -22H70" stroke="#6d4c41" stroke-width="3"/>`,
+  // Legs long enough for a dog to hide under.
   bed: () =>
-    `<rect x="-80" y="-100" width="14" height="100" rx="4" fill="#8d6e63"/><rect x="66" y="-60" width="14" height="60" rx="4" fill="#8d6e63"/>` +
-    `<rect x="-72" y="-50" width="148" height="28" rx="6" fill="#f5f5f5"/><rect x="-72" y="-54" width="148" height="18" rx="8" fill="#5c6bc0"/>` +
-    `<ellipse cx="-50" cy="-58" rx="16" ry="8" fill="#ffffff"/><rect x="-72" y="-22" width="148" height="10" fill="#8d6e63"/>`,
+    `<rect x="-80" y="-100" width="14" height="100" rx="4" fill="#8d6e63"/><rect x="66" y="-64" width="14" height="64" rx="4" fill="#8d6e63"/>` +
+    `<rect x="-72" y="-62" width="148" height="28" rx="6" fill="#f5f5f5"/><rect x="-72" y="-66" width="148" height="18" rx="8" fill="#5c6bc0"/>` +
+    `<ellipse cx="-50" cy="-70" rx="16" ry="8" fill="#ffffff"/><rect x="-72" y="-34" width="148" height="10" fill="#8d6e63"/>`,
   lump: () =>
     `<path d="M-125 0C-110 -80 -40 -100 0 -100C50 -100 110 -70 125 0Z" fill="#5c6bc0"/>` +
     `<path d="M-80 -40C-40 -60 40 -60 80 -40" stroke="#7986cb" stroke-width="6" fill="none"/>`,
@@ -137,9 +177,15 @@ const PROPS: Readonly<Record<string, () => string>> = {
   cupboard: () =>
     `<rect x="-35" y="-100" width="70" height="100" rx="4" fill="#a1887f"/><path d="M0 -96V-4" stroke="#6d4c41" stroke-width="3"/>` +
     `<circle cx="-6" cy="-50" r="3.5" fill="#ffca28"/><circle cx="6" cy="-50" r="3.5" fill="#ffca28"/>`,
-  greenkite: () =>
-    `<path d="M0 -100L36 -56L0 -20L-36 -56Z" fill="#43a047"/><path d="M0 -100V-20M-36 -56H36" stroke="#a5d6a7" stroke-width="3"/>` +
-    `<path d="M0 -20q10 10 0 20t0 20" stroke="#2e7d32" stroke-width="3" fill="none"/>`,
+  greenkite: () => kite('#43a047', '#a5d6a7'),
+  redkite: () => kite('#e53935', '#ffcdd2'),
+  pan: () =>
+    `<path d="M-10 -50L-70 -80" stroke="#37474f" stroke-width="10" stroke-linecap="round"/>` +
+    `<ellipse cx="30" cy="-44" rx="44" ry="14" fill="#455a64"/><ellipse cx="30" cy="-48" rx="36" ry="9" fill="#607d8b"/>`,
+  fishnet: () =>
+    `<path d="M-60 -100L60 -100L90 0L-90 0Z" fill="#b0bec5" fill-opacity="0.25"/>` +
+    `<path d="M-60 -100L-90 0M-20 -100L-30 0M20 -100L30 0M60 -100L90 0M-68 -75H68M-75 -50H75M-83 -25H83" stroke="#eceff1" stroke-width="3" fill="none"/>` +
+    `<path d="M-60 -100H60" stroke="#8d6e63" stroke-width="6"/>`,
   snowman: () =>
     `<circle cx="0" cy="-30" r="30" fill="#ffffff" stroke="#dce8f2" stroke-width="2"/><circle cx="0" cy="-76" r="22" fill="#ffffff" stroke="#dce8f2" stroke-width="2"/>` +
     `<circle cx="-7" cy="-80" r="3" fill="#212121"/><circle cx="7" cy="-80" r="3" fill="#212121"/><ellipse cx="1" cy="-72" rx="6" ry="4" fill="#8d8d8d"/>` +
@@ -148,8 +194,8 @@ const PROPS: Readonly<Record<string, () => string>> = {
     `<rect x="-40" y="-80" width="80" height="80" fill="#a1887f"/><path d="M-48 -78L0 -100L48 -78Z" fill="#6d4c41"/><circle cx="0" cy="-48" r="20" fill="#3e2723"/>`,
   pole: () => `<rect x="-4" y="-100" width="8" height="100" fill="#6d4c41"/>`,
   tube: () =>
-    `<path d="M-150 -55H110L150 -90V-10L110 -45H-150Z" fill="#ffca28"/><rect x="-150" y="-60" width="20" height="20" rx="4" fill="#f39c12"/>` +
-    `<circle cx="-60" cy="-50" r="5" fill="#f39c12"/><circle cx="0" cy="-50" r="5" fill="#f39c12"/><circle cx="60" cy="-50" r="5" fill="#f39c12"/>`,
+    `<path d="M-150 -66H100L150 -100V0L100 -34H-150Z" fill="#ffca28"/><rect x="-150" y="-72" width="22" height="44" rx="6" fill="#f39c12"/>` +
+    `<circle cx="-70" cy="-50" r="8" fill="#f39c12"/><circle cx="-10" cy="-50" r="8" fill="#f39c12"/><circle cx="50" cy="-50" r="8" fill="#f39c12"/>`,
   mousehole: () => `<path d="M-50 0V-50A50 50 0 0 1 50 -50V0Z" fill="#3e2723"/>`,
   partyhat: () =>
     `<path d="M-40 0L0 -100L40 0Z" fill="#ab47bc"/><path d="M-28 -30L28 -30M-16 -60L16 -60" stroke="#ffeb3b" stroke-width="6"/><circle cx="0" cy="-100" r="10" fill="#ffeb3b"/>`,

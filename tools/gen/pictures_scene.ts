@@ -8,6 +8,8 @@ import { PROP_NAMES, type PropPiece } from './pictures_props';
 
 export interface IconPiece extends Placement {
   icon: string;
+  /** Colours of the emoji to repaint, e.g. { "#00a6ed": "#e53935" } for a red fish. */
+  colors?: Record<string, string>;
 }
 
 export interface ShapePiece {
@@ -90,7 +92,17 @@ function parsePiece(value: Json, where: string): ScenePiece {
   if (typeof value.icon === 'string') {
     if (findIcon(value.icon) === null)
       throw new SceneError(`${where}: the emoji set has no piece "${value.icon}"`);
-    return { ...placement, icon: value.icon };
+    const colors = value.colors;
+    if (colors === undefined) return { ...placement, icon: value.icon };
+    const valid =
+      isObject(colors) &&
+      Object.entries(colors).every(
+        ([from, to]) =>
+          /^#[0-9a-f]{3,8}$/.test(from) && typeof to === 'string' && /^#[0-9a-fA-F]{3,8}$/.test(to),
+      );
+    if (!valid)
+      throw new SceneError(`${where}: "colors" must map lower-case colours such as "#00a6ed" to colours`);
+    return { ...placement, icon: value.icon, colors: colors as Record<string, string> };
   }
   if (typeof value.prop === 'string') {
     if (!PROP_NAMES.includes(value.prop))
