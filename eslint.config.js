@@ -5,7 +5,7 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', 'dev-dist/**', 'public/**', 'test-results/**', 'playwright-report/**', 'content-service/published/**', 'sample-published/**'],
+    ignores: ['.tmp/**', 'dist/**', 'node_modules/**', 'dev-dist/**', 'public/**', 'test-results/**', 'playwright-report/**', 'content-service/published/**', 'sample-published/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
