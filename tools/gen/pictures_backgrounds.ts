@@ -79,6 +79,21 @@ function park(): string {
   );
 }
 
+/** The park before the sun is quite out, for a scene that draws its own sun behind a cloud. */
+function parkCloudy(): string {
+  return (
+    skyDay() +
+    grass() +
+    tree(90, HORIZON + 30, 260) +
+    tufts([
+      [300, 600],
+      [760, 640],
+      [520, 740],
+      [940, 720],
+    ])
+  );
+}
+
 function garden(): string {
   const posts = Array.from({ length: 18 }, (_, i) => {
     const x = 10 + i * 60;
@@ -468,6 +483,7 @@ function snow(): string {
 
 export const BACKGROUNDS: Readonly<Record<string, () => string>> = {
   park,
+  'park-cloudy': parkCloudy,
   garden,
   pond,
   farm,
