@@ -31,9 +31,14 @@ export function registerServiceWorker(options: ServiceWorkerOptions = {}): void 
       console.warn('The app could not install its offline support', error);
     });
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // A started app already has its worker; registering again only asks for a newer version,
+  // which can wait until the start has settled.
+  const whenLoaded = uncontrolledAtStart ? register : () => setTimeout(register, UPDATE_CHECK_DELAY_MS);
+  if (document.readyState === 'complete') whenLoaded();
+  else window.addEventListener('load', whenLoaded, { once: true });
 }
+
+const UPDATE_CHECK_DELAY_MS = 5000;
 
 function keepShownPictures(container: ServiceWorkerContainer): void {
   const urls = performance
