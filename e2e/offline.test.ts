@@ -1,10 +1,13 @@
 // The app after one visit, with the network gone: it starts, shows its levels with their covers,
 // opens a book and plays its words, all from the service worker's cache and the local store.
+import { createServer } from 'node:http';
 import { expect, test } from '@playwright/test';
+import { bookOfNewLevel, png } from './fixtures/intake_packages';
 import { AppPage } from './pages/app_page';
 import { BookPage } from './pages/book_page';
 import { IntakePage } from './pages/intake_page';
 import { LevelsPage } from './pages/levels_page';
+import { SettingsPage } from './pages/settings_page';
 
 test.describe('offline', () => {
   test('after one visit a reload with no network starts the app, a book opens and its words play', async ({
@@ -50,6 +53,52 @@ test.describe('offline', () => {
     const heard = await reader.waitForRecordings(4);
     expect(heard.map((r) => r.key)).toEqual(['sound_ck.m4a', 'sound_ai.m4a', 'sound_k.m4a', 'word_cake.mp3']);
     expect(app.errors).toEqual([]);
+  });
+
+  test('a level cover from another server, shown once, shows again with no network', async ({
+    page,
+    context,
+  }) => {
+    // The cover's server, on a free port; it is stopped before the offline start.
+    const cover = Buffer.from(png(4242));
+    let served = 0;
+    const server = createServer((_request, response) => {
+      served++;
+      response.writeHead(200, { 'Content-Type': 'image/png' }).end(cover);
+    });
+    await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+    const { port } = server.address() as { port: number };
+    const book = bookOfNewLevel(297, 'Sam at the Library', {
+      id: 9,
+      name: 'Library',
+      coverUrl: `http://127.0.0.1:${port}/covers/library.png`,
+    });
+
+    const app = new AppPage(page);
+    const intake = new IntakePage(page);
+    await app.start();
+    await intake.waitForOfflineReady();
+    const settings = new SettingsPage(app);
+    await settings.openFrom(new LevelsPage(app).titleBar);
+    await intake.importFromSettings(settings, [book]);
+    await expect(intake.notice('added')).toBeVisible();
+    await app.tapBack();
+    const levels = new LevelsPage(app);
+    const shown = (name: string) =>
+      levels
+        .card(name)
+        .locator('img.level-card__cover')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+    await levels.card('Library').scrollIntoViewIfNeeded();
+    await expect.poll(() => shown('Library')).toBe(true);
+    expect(served).toBe(1);
+
+    await new Promise<void>((closed) => server.close(() => closed()));
+    await context.setOffline(true);
+    await app.restart();
+    await levels.card('Library').scrollIntoViewIfNeeded();
+    await expect.poll(() => shown('Library')).toBe(true);
+    expect(served).toBe(1);
   });
 
   test('the manifest makes the app installable: name, standalone display, start address, icons with a maskable one', async ({
