@@ -1,7 +1,7 @@
 // The installable app: web app manifest and the service worker built from src/sw.ts.
 import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
-import { SHARE_TARGET_ACTION, SHARE_TARGET_FIELD } from './src/service_worker/share_target';
+import { SHARE_TARGET_ACTION, SHARE_TARGET_FIELD } from './src/service_worker/share_target.js';
 
 export function lumoraPwa(): PluginOption {
   return VitePWA({
