@@ -34,7 +34,7 @@ export default defineConfig({
   webServer: [
     {
       // LUMORA_HARNESS=1 adds the test pages of harness/ to the build.
-      command: `VITE_CONTENT_ENDPOINT=${CONTENT_ENDPOINT} LUMORA_HARNESS=1 npx vite build --outDir ${OUT_DIR} && npx vite preview --outDir ${OUT_DIR} --port ${APP_PORT} --strictPort --bypass-lock`,
+      command: `VITE_CONTENT_ENDPOINT=${CONTENT_ENDPOINT} LUMORA_HARNESS=1 npx vite build --bypass-lock --outDir ${OUT_DIR} && npx vite preview --outDir ${OUT_DIR} --port ${APP_PORT} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${APP_PORT}`,
       reuseExistingServer: false,
       timeout: 180_000,

@@ -37,7 +37,7 @@ export async function startPreview(
   port = Number(process.env.BENCH_PORT ?? 4299),
 ): Promise<{ baseURL: string; stop(): Promise<void> }> {
   // LUMORA_HARNESS=1 adds the benchmark pages of harness/ to the build.
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', OUT_DIR], {
+  const build = spawnSync('npx', ['vite', 'build', '--bypass-lock', '--outDir', OUT_DIR], {
     stdio: 'inherit',
     env: { ...process.env, LUMORA_HARNESS: '1' },
   });
