@@ -167,10 +167,11 @@ describe('validatePackage', () => {
       'does not end a split sound',
     ],
     [
-      'a sound of three letters',
-      (p) => replaceWord(p, word('said', ['sai', 's'], ['d', 'd'])),
+      // Long sounds are welcome, but their code must still fit in the store.
+      'a sound of four letters whose code is too long to store',
+      (p) => replaceWord(p, word('said', ['said', 'igh'])),
       'book.json',
-      'shows 3 letters',
+      'word sound 1 ("said") makes a code too long to store',
     ],
     [
       'two sounds under one stored code',
@@ -247,16 +248,34 @@ describe('validatePackage', () => {
     expect(await problemsOf(() => {}, { maxBytes: null })).toEqual([]);
   });
 
-  it('takes apostrophes in a word as the reader does', async () => {
+  // Breakdowns the reader shows in step although they are not one letter per sound.
+  const accepted: [string, string, ReturnType<typeof word>[]][] = [
+    [
+      'apostrophes, which the reader passes over',
+      "Pip's mat.",
+      [
+        word("pip's", ['p', 'p'], ['i', 'i'], ['p', 'p'], ['s', 'z']),
+        word('mat', ['m', 'm'], ['a', 'a'], ['t', 't']),
+      ],
+    ],
+    [
+      'a sound of three letters, lit as one box',
+      'Pip sat at night, high up.',
+      [
+        word('at', ['a', 'a'], ['t', 't']),
+        word('night', ['n', 'n'], ['igh', 'igh'], ['t', 't']),
+        word('high', ['h', 'h'], ['igh', 'igh']),
+        word('up', ['u', 'u'], ['p', 'p']),
+      ],
+    ],
+  ];
+
+  it.each(accepted)('takes %s', async (_, text, words) => {
     expect(
       await problemsOf((p) => {
-        at(p, 'pages', 0).bottom_text = "Pip's mat.";
-        wordsOf(p).push(
-          word("pip's", ['p', 'p'], ['i', 'i'], ['p', 'p'], ['s', 'z']),
-          word('mat', ['m', 'm'], ['a', 'a'], ['t', 't']),
-        );
-        p.files["word_pip's.mp3"] = p.files['word_pip.mp3'];
-        p.files['word_mat.mp3'] = p.files['word_pip.mp3'];
+        at(p, 'pages', 0).bottom_text = text;
+        wordsOf(p).push(...words);
+        for (const w of words) p.files[`word_${String(w.text)}.mp3`] = TINY_MP3;
       }),
     ).toEqual([]);
   });

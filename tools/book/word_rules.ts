@@ -1,8 +1,10 @@
 // What makes a word's breakdown wrong for the word reader. The reader draws one tile per letter
-// and walks a letter counter along them: one letter per word sound, two for a two-letter sound,
-// one more for a silent sound, and it lights the letter two places on together with a sound
-// whose next-but-one sound is silent (the e of a split vowel). A breakdown that does not fit
-// those steps lights up the wrong letters, so each rule below is one way of falling out of step.
+// and walks a letter counter along them: past all the letters of a word sound (one, two, or
+// three of igh), one more for a silent sound, and it lights the letter two places on together
+// with a sound whose next-but-one sound is silent (the e of a split vowel). A breakdown that does
+// not fit those steps lights up the wrong letters, so each rule below is one way of falling out
+// of step; a breakdown the store cannot keep (a code too long, two pairs under one code) loses
+// letters or sounds on the way.
 import { soundFiles } from '../../src/helpers/constants';
 
 export interface SoundPart {
@@ -89,11 +91,6 @@ export function wordSoundProblems(text: string, sounds: readonly SoundPart[]): s
     }
     if (sound.soundId !== null && sound.soundId !== '' && !soundFiles().has(sound.soundId)) {
       say(`${place} has the sound id "${sound.soundId}", which has no recording`);
-    }
-    if (letters.length > 2) {
-      say(
-        `${place} shows ${letters.length} letters; the reader lights up only the first letter of a longer sound and the rest of the word falls out of step`,
-      );
     }
     const digits = soundCodeDigits(letters, sound.soundId);
     if (BigInt(digits) > MAX_CODE) say(`${place} makes a code too long to store, so the app would drop it`);
