@@ -110,7 +110,7 @@ const FOUNDATION = [
   's/z',
 ];
 const LEVEL_ONE = [
-  ...same(...'j v w x y z qu ch sh th ng ai ee oa oo ar or er ou oi'.split(' ')),
+  ...same(...'j v w x y z qu ch sh th ng ai ee igh oa oo ar or er ou oi'.split(' ')),
   'oo/ooo',
   'zz/z',
 ];
