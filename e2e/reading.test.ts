@@ -254,6 +254,33 @@ test.describe('reading a book', () => {
       ]);
   });
 
+  test('a three-letter sound lights its three tiles as one box and the word stays in step after it', async ({
+    page,
+  }) => {
+    const app = new AppPage(page);
+    const book = await openBook(app, 'Level One', 'Zoom to the Moon');
+    for (let i = 0; i < 3; i++) await book.next(); // "The rocket zooms up high. It is night."
+
+    // igh in the middle of a word and at its end.
+    const words: [string, string[], string[]][] = [
+      [
+        'night.',
+        ['sound_n.m4a', 'sound_ie.m4a', 'sound_t.m4a', 'word_night.mp3'],
+        ['0', '1<,2=,3>', '4', ''],
+      ],
+      ['high.', ['sound_h.m4a', 'sound_ie.m4a', 'word_high.mp3'], ['0', '1<,2=,3>', '']],
+    ];
+    for (const [piece, keys, tiles] of words) {
+      const reader = await book.tapWord(4, piece);
+      const recordings = await reader.waitForRecordings(keys.length);
+      expect(recordings.map((r) => r.key)).toEqual(keys);
+      const steps = await reader.steps();
+      expect(steps.map((s) => s.tiles)).toEqual(tiles);
+      expectInStep(steps, recordings);
+      await reader.tapBackground();
+    }
+  });
+
   test('closing the reader at once stops it and logs a count of 0; Escape closes it too', async ({
     page,
   }) => {

@@ -52,6 +52,12 @@ export class BooksPage {
 
   async openBook(title: string): Promise<void> {
     const cover = this.cover(title);
+    // The list builds its covers lazily: one far down exists only once the list has scrolled near it.
+    for (let step = 0; (await cover.count()) === 0 && step < 40; step++) {
+      const before = await this.scrollTop();
+      await this.scrollBy(300);
+      if ((await this.scrollTop()) === before) break;
+    }
     await cover.scrollIntoViewIfNeeded();
     await cover.tap();
   }
