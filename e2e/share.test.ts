@@ -1,6 +1,7 @@
-// A book package shared with the app on Android: the service worker keeps it, and the app installs
-// it when its library is ready and each time it comes back to the foreground. The default test
-// device is an Android phone, so these tests run the Android road.
+// A book package shared with the app on Android: the service worker keeps it, and the app asks
+// for it when its library is ready and each time it comes back to the foreground, and installs it
+// once a parent chose "Add". The default test device is an Android phone, so these tests run the
+// Android road.
 import { expect, test, type Page } from '@playwright/test';
 import { BROKEN_PACKAGES, extraBook } from './fixtures/intake_packages';
 import { AppPage } from './pages/app_page';
@@ -43,6 +44,11 @@ test.describe('sharing a book with the app', () => {
     await intake.shareInBackground(book);
     await intake.leaveAndReturn();
 
+    // Nothing is installed before the parent's answer.
+    await expect(intake.question()).toBeVisible();
+    expect(await splashes(page)).toBe(before);
+    await intake.answerQuestion(book.title, 'Add');
+
     await expect(intake.notice('added')).toContainText(`"${book.title}" was added to ${book.levelName}.`);
     await app.waitForHome();
     // The splash covered the installation, then the home screen came back.
@@ -65,6 +71,7 @@ test.describe('sharing a book with the app', () => {
 
     await intake.shareAndOpen(book);
     await app.waitForHome();
+    await intake.answerQuestion(book.title, 'Add');
 
     await expect(intake.notice('added')).toContainText(`"${book.title}" was added to ${book.levelName}.`);
     const books = await new LevelsPage(app).openLevel(book.levelName);
@@ -96,8 +103,10 @@ test.describe('sharing a book with the app', () => {
       await intake.shareInBackground(broken);
       await intake.leaveAndReturn();
 
+      // A package that cannot be read is not asked about; the message says why.
       const failed = intake.notice('failed');
       await expect(failed).toContainText('The book could not be added.');
+      await expect(intake.question()).toHaveCount(0);
       await expect(failed).toContainText(broken.reason);
       await expect(failed).toContainText('Nothing in the library was changed.');
       await app.waitForHome();
@@ -116,5 +125,54 @@ test.describe('sharing a book with the app', () => {
 
     expect(sizes.filter((s) => s !== null)).toEqual([book.bytes.length]);
     expect(sizes.filter((s) => s === null)).toHaveLength(1);
+  });
+});
+
+// Any web site the phone's browser visits can post a form to the share address. A post that
+// names another origin is refused by the service worker; one that hides its origin looks like a
+// share from the system, so it is kept, and the parent is asked before anything is added.
+test.describe('a book posted to the app by another web site', () => {
+  test('is refused when the post names its site: the browser lands on the app and nothing is kept', async ({
+    page,
+  }) => {
+    const { app, intake } = await startReady(page);
+    const book = extraBook(294, 'The Stranger Book');
+
+    await intake.postFromAnotherSite(book, { hideOrigin: false });
+
+    expect(new URL(page.url()).pathname).toBe('/');
+    await app.waitForHome();
+    await page.waitForTimeout(500);
+    await expect(intake.question()).toHaveCount(0);
+    await expect(intake.notices()).toHaveCount(0);
+    expect(await intake.askHostForSharedData(1)).toEqual([null]);
+    const books = await new LevelsPage(app).openLevel(book.levelName);
+    expect(await books.bookTitles()).not.toContain(book.title);
+    expect(app.errors).toEqual([]);
+  });
+
+  test('with its origin hidden, is only added on "Add": "Not now" leaves the library as it was', async ({
+    page,
+  }) => {
+    const { app, intake } = await startReady(page);
+    const levels = new LevelsPage(app);
+    const book = extraBook(295, 'The Hidden Book');
+    const before = await (await levels.openLevel(book.levelName)).bookTitles();
+
+    await intake.postFromAnotherSite(book, { hideOrigin: true });
+    await app.waitForHome();
+    const splashesBefore = await splashes(page);
+    await intake.answerQuestion(book.title, 'Not now');
+
+    await page.waitForTimeout(500);
+    expect(await splashes(page)).toBe(splashesBefore);
+    await expect(intake.notices()).toHaveCount(0);
+    expect(await (await levels.openLevel(book.levelName)).bookTitles()).toEqual(before);
+    // The package was handed out for the question and is not asked about again.
+    await app.tapBack();
+    await intake.leaveAndReturn();
+    await page.waitForTimeout(500);
+    await expect(intake.question()).toHaveCount(0);
+    expect(app.errors).toEqual([]);
   });
 });

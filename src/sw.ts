@@ -21,7 +21,7 @@ import {
 import type { MethodAnswer, MethodCall } from './platform/host_messages';
 import { SharedPackageStore } from './service_worker/shared_package_store';
 import { takeOverBeforeStart } from './service_worker/app_update';
-import { SHARE_TARGET_ACTION, SHARE_TARGET_FIELD } from './service_worker/share_target';
+import { SHARE_TARGET_ACTION, SHARE_TARGET_FIELD, foreignSender } from './service_worker/share_target';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
@@ -58,11 +58,17 @@ registerRoute(({ request }) => request.destination === 'image', images);
 const sharedPackages = new SharedPackageStore(() => navigator.storage.getDirectory());
 
 // The share sheet posts the file as a form; keep it and send the browser on to the app, which
-// asks for it as soon as its library is ready.
+// asks for it as soon as its library is ready and asks the parent before adding it. A post that
+// plainly comes from another site is not kept at all.
 registerRoute(
   ({ url, sameOrigin }) =>
     sameOrigin && url.pathname === new URL(SHARE_TARGET_ACTION, self.registration.scope).pathname,
   async ({ request }) => {
+    const sender = foreignSender(request, self.location.origin);
+    if (sender !== null) {
+      console.warn(`Refused a book package posted to the share target by another site (${sender})`);
+      return Response.redirect(self.registration.scope, 303);
+    }
     try {
       const form = await request.formData();
       const files = form.getAll(SHARE_TARGET_FIELD).filter((value): value is File => value instanceof File);

@@ -1,6 +1,7 @@
 // Books that reach the app from outside the catalogue, as a person brings them: shared from
 // another app (the system posts the file to the manifest's share target), dropped on the window,
 // or picked on the settings screen. Also the service worker that makes all of it work.
+import { createServer } from 'node:http';
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { SettingsPage } from './settings_page';
 
@@ -24,6 +25,22 @@ export class IntakePage {
   async closeNotice(kind: 'added' | 'failed'): Promise<void> {
     await this.notice(kind).getByRole('button', { name: 'Close the message' }).tap();
     await expect(this.notice(kind)).toHaveCount(0);
+  }
+
+  /** The question a parent is asked before a shared book is added. */
+  question(): Locator {
+    return this.page.getByTestId('intake-question');
+  }
+
+  /** Waits for the question about the book called `title` and gives the parent's answer. */
+  async answerQuestion(title: string, answer: 'Add' | 'Not now'): Promise<void> {
+    const question = this.question();
+    await expect(question).toBeVisible();
+    await expect(
+      question.getByText(`Add the book "${title}" to the library?`, { exact: true }),
+    ).toBeVisible();
+    await question.getByRole('button', { name: answer, exact: true }).tap();
+    await expect(question).toHaveCount(0);
   }
 
   /** Waits until the service worker controls the page and has cached the app. */
@@ -75,6 +92,42 @@ export class IntakePage {
       this.page.waitForURL((url) => !url.pathname.endsWith('share-target')),
       this.page.locator('#test-share-form').evaluate((f: HTMLFormElement) => f.submit()),
     ]);
+  }
+
+  /**
+   * What any web site the phone's browser visits can do: a page of another origin (served here
+   * as "localhost", the app being on 127.0.0.1) that posts a package to the share address as
+   * soon as it loads. With `hideOrigin` the page sets "no-referrer", so the post carries
+   * `Origin: null` and no referrer, as a share from the system does. Ends on the page the
+   * browser is sent to.
+   */
+  async postFromAnotherSite(file: PackageFile, options: { hideOrigin: boolean }): Promise<void> {
+    const action = new URL('share-target', this.page.url()).href;
+    const html = `<!doctype html>${options.hideOrigin ? '<meta name="referrer" content="no-referrer">' : ''}
+<form method="post" enctype="multipart/form-data" action="${action}"><input type="file" name="book"></form>
+<script type="module">
+  const bytes = await (await fetch('/package')).arrayBuffer();
+  const files = new DataTransfer();
+  files.items.add(new File([bytes], ${JSON.stringify(file.fileName)}));
+  document.querySelector('input').files = files.files;
+  document.querySelector('form').submit();
+</script>`;
+    const server = createServer((request, response) => {
+      if (request.url === '/package') response.writeHead(200).end(file.bytes);
+      else response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
+    });
+    await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+    try {
+      const { port } = server.address() as { port: number };
+      const site = `http://localhost:${port}/`;
+      await this.page.goto(site);
+      await this.page.waitForURL(
+        (url) => !url.href.startsWith(site) && !url.pathname.endsWith('share-target'),
+      );
+    } finally {
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+    }
   }
 
   /**

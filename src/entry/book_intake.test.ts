@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Config } from './config';
-import { addBookFile, addBookPackage, rootIntakeTarget, type IntakeRoot } from './book_intake';
+import {
+  addBookFile,
+  addBookPackage,
+  addSharedBookPackage,
+  rootIntakeTarget,
+  type IntakeRoot,
+} from './book_intake';
 import { IntakeNoticeStore, type IntakeNotice } from './intake_notices';
+import { IntakeQuestionStore } from './intake_questions';
 import { JsonLoader } from '../models/local/loaders';
 import { openTestLibrary } from '../models/local/test_database';
 import { GraphQlLoader } from '../models/remote/loaders';
@@ -152,5 +159,116 @@ describe('adding a book from outside the catalogue', () => {
       kind: 'failed',
       detail: expect.stringMatching(/"gone\.moxelbook" could not be read/),
     });
+  });
+});
+
+describe('a book shared with the app', () => {
+  let questions: IntakeQuestionStore;
+  beforeEach(() => {
+    questions = new IntakeQuestionStore();
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+  });
+
+  /** Starts the shared intake and waits until the parent is asked; gives the question's title. */
+  async function shareAndWaitForQuestion(bytes: Uint8Array) {
+    const outcome = addSharedBookPackage(rootIntakeTarget(root), bytes, questions, notices);
+    await vi.waitFor(() => expect(questions.getSnapshot()).toHaveLength(1));
+    return { outcome, question: questions.getSnapshot()[0] };
+  }
+
+  it('is only installed after "Add", under the title read from the package', async () => {
+    const before = await librarySnapshot();
+    const { outcome, question } = await shareAndWaitForQuestion(
+      samplePackage({ book: sampleBook({ id: 4, title: 'The Red Hen' }) }),
+    );
+
+    expect(question.title).toBe('The Red Hen');
+    // While the question is open nothing is stored and the splash is not up.
+    expect(await librarySnapshot()).toEqual(before);
+    expect(root.changes).toEqual([]);
+
+    questions.answer(question.id, true);
+    expect(await outcome).toBe(true);
+    expect((await repository.getAllBooks()).map((b) => b.title)).toEqual(['The Red Hen']);
+    expect(root.changes.map((c) => c.isLoading)).toEqual([true, false]);
+    expect(only(notices.getSnapshot())).toMatchObject({ kind: 'added' });
+  });
+
+  it('"Not now" leaves the library, the screen and the messages as they were', async () => {
+    await repository.unzipBook(samplePackage({ book: sampleBook({ id: 7, title: 'Sam and the Cat' }) }));
+    const before = await librarySnapshot();
+    const { outcome, question } = await shareAndWaitForQuestion(
+      samplePackage({ book: sampleBook({ id: 8, title: 'A Book From Somewhere' }) }),
+    );
+
+    questions.answer(question.id, false);
+    // A second answer, as the dialog's close after a tap gives, changes nothing.
+    questions.answer(question.id, true);
+
+    expect(await outcome).toBe(false);
+    expect(await librarySnapshot()).toEqual(before);
+    expect(root.changes).toEqual([]);
+    expect(notices.getSnapshot()).toEqual([]);
+    expect(questions.getSnapshot()).toEqual([]);
+  });
+
+  it.each<[string, () => Uint8Array, RegExp]>([
+    [
+      'bytes that are not a ZIP archive',
+      () => new TextEncoder().encode('<html>Not found</html>'),
+      /not a ZIP archive/,
+    ],
+    ['a ZIP archive without a book document', () => zipEntries([['notes.txt', 'hello']]), /no book document/],
+    [
+      'a book document that is not UTF-8',
+      () => zipEntries([['book.json', Uint8Array.of(0x7b, 0xff, 0x7d)]]),
+      /UTF-8/,
+    ],
+    [
+      'a book without a title',
+      () => zipEntries([['book.json', { ...sampleBook({ id: 5 }), title: null }]]),
+      /its title is missing/,
+    ],
+    [
+      'a book whose title is a folder of the app',
+      () => samplePackage({ book: sampleBook({ id: 6, title: 'word_audio' }) }),
+      /"word_audio" cannot name the book's picture folder/,
+    ],
+  ])('%s is not asked about: the message says why and nothing changes', async (_case, broken, reason) => {
+    const before = await librarySnapshot();
+
+    expect(await addSharedBookPackage(rootIntakeTarget(root), broken(), questions, notices)).toBe(false);
+
+    expect(questions.getSnapshot()).toEqual([]);
+    expect(await librarySnapshot()).toEqual(before);
+    const notice = only(notices.getSnapshot());
+    expect(notice).toMatchObject({ kind: 'failed', text: 'The book could not be added.' });
+    expect(notice.kind === 'failed' && notice.detail).toMatch(reason);
+    expect(notice.kind === 'failed' && notice.detail).toMatch(/Nothing in the library was changed\.$/);
+  });
+
+  it('two shares are asked about one after the other, each answered on its own', async () => {
+    const first = addSharedBookPackage(
+      rootIntakeTarget(root),
+      samplePackage({ book: sampleBook({ id: 11, title: 'First Book' }) }),
+      questions,
+      notices,
+    );
+    const second = addSharedBookPackage(
+      rootIntakeTarget(root),
+      samplePackage({ book: sampleBook({ id: 12, title: 'Second Book' }) }),
+      questions,
+      notices,
+    );
+    await vi.waitFor(() =>
+      expect(questions.getSnapshot().map((q) => q.title)).toEqual(['First Book', 'Second Book']),
+    );
+
+    questions.answer(questions.getSnapshot()[0].id, false);
+    expect(await first).toBe(false);
+    expect(questions.getSnapshot().map((q) => q.title)).toEqual(['Second Book']);
+    questions.answer(questions.getSnapshot()[0].id, true);
+    expect(await second).toBe(true);
+    expect((await repository.getAllBooks()).map((b) => b.title)).toEqual(['Second Book']);
   });
 });

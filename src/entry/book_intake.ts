@@ -6,10 +6,22 @@
  * A failed installation does not leave the splash on screen.
  */
 import { unzipSync } from 'fflate';
-import { InstallStorageError, PackageError, type PackageLabel } from '../models/install/package_errors';
-import { classifyEntry } from '../models/install/package_reader';
+import {
+  BookTitleError,
+  InstallStorageError,
+  PackageError,
+  type PackageLabel,
+} from '../models/install/package_errors';
+import {
+  classifyEntry,
+  decodeDocument,
+  readBookDocument,
+  readPackage,
+  titleProblem,
+} from '../models/install/package_reader';
 import type { MoxelBookRepository, UniqueWords } from '../models/repository';
 import { intakeNotices, type IntakeNoticeStore } from './intake_notices';
+import { intakeQuestions, type IntakeQuestionStore } from './intake_questions';
 
 export interface BookIntakeTarget {
   /** Installs one package through the app's installation queue; fails leaving the library as it was. */
@@ -144,13 +156,57 @@ export async function addBookPackage(
   const added = failure === null;
   await target.end(added);
   if (added) notices.replace(working, { kind: 'added', text: addedText(peek) });
-  else
-    notices.replace(working, {
-      kind: 'failed',
-      text: 'The book could not be added.',
-      detail: describeIntakeFailure(failure),
-    });
+  else notices.replace(working, failedNotice(failure));
   return added;
+}
+
+function failedNotice(error: unknown) {
+  return {
+    kind: 'failed',
+    text: 'The book could not be added.',
+    detail: describeIntakeFailure(error),
+  } as const;
+}
+
+/**
+ * The title of the book in a package, read through the package reader without storing
+ * anything. Fails with the `PackageError` that the installation would give for a package that
+ * cannot be read or whose title could never be stored.
+ */
+export async function readPackageTitle(bytes: Uint8Array, label: PackageLabel = {}): Promise<string> {
+  const contents = readPackage(bytes, label);
+  if (contents.document === null) throw new NotABookPackageError(label);
+  const text = decodeDocument(contents.document, label);
+  const { book } = await readBookDocument(text, contents.document.name, label);
+  const problem = titleProblem(book.title);
+  if (problem !== null) throw new BookTitleError({ ...label, title: book.title }, problem);
+  return book.title!;
+}
+
+/**
+ * A package shared with the app. Any web site can post a file to the share address, so a
+ * shared book is only installed once a parent, told its title, chose "Add". A package that
+ * cannot be read is not asked about: its failure message says why. True when the book was added.
+ */
+export async function addSharedBookPackage(
+  target: BookIntakeTarget,
+  bytes: Uint8Array,
+  questions: IntakeQuestionStore = intakeQuestions,
+  notices: IntakeNoticeStore = intakeNotices,
+): Promise<boolean> {
+  let title: string;
+  try {
+    title = await readPackageTitle(bytes);
+  } catch (error) {
+    console.error('A shared book could not be read:', error);
+    notices.show(failedNotice(error));
+    return false;
+  }
+  if (!(await questions.ask(title))) {
+    console.info(`The shared book "${title}" was not added: the answer was "Not now".`);
+    return false;
+  }
+  return addBookPackage(target, bytes, undefined, notices);
 }
 
 /** A picked or dropped file, read and then installed like a shared package. */

@@ -26,7 +26,8 @@ import { requestSharedData, sharedDataChannel, type HostChannel } from '../platf
 import { listenForLaunchFiles } from '../platform/launch_files';
 import { BookDropTarget } from '../screens/intake/book_drop_target';
 import { IntakeNoticeWidget } from '../screens/intake/intake_notice_widget';
-import { addBookFiles, addBookPackage, rootIntakeTarget } from './book_intake';
+import { IntakeQuestionWidget } from '../screens/intake/intake_question_widget';
+import { addBookFiles, addSharedBookPackage, rootIntakeTarget } from './book_intake';
 
 /** The root's own fields. Every change to them goes through `publish`, one change at a time. */
 export interface ReaderAppFields {
@@ -59,6 +60,8 @@ export interface StartupPlatform {
   updateDelay?: Delay;
   /** The channel on which the host side hands over a shared book package. */
   sharedDataChannel?(): HostChannel;
+  /** Asks that the opened library be kept under storage pressure; start-up does not wait for it. */
+  persistStorage?(): Promise<unknown>;
 }
 
 /**
@@ -148,6 +151,10 @@ export class ReaderAppRoot {
 
   async _prepareRepository(): Promise<void> {
     const database = await new DatabaseConnection(this._platform.databaseStore()).open();
+    // Not waited for: the browser may take its time to answer, or never answer.
+    void Promise.resolve()
+      .then(() => this._platform.persistStorage?.())
+      .catch(() => undefined);
     const local = new LocalDataSource(database);
     const jsonLoader = this._platform.jsonLoader();
     const remote = this._platform.remoteClient();
@@ -177,14 +184,15 @@ export class ReaderAppRoot {
 
   /**
    * Installs the book package that the host side was handed (shared with the app), if there is
-   * one. The splash covers the installation; a package that cannot be installed brings the home
-   * screen back with a message saying why, instead of leaving the splash up.
+   * one, once a parent, told its title, chose "Add": a web site can post a package to the share
+   * address just as the system's share sheet does. The splash covers the installation; a package
+   * that cannot be read or installed brings the home screen back with a message saying why.
    */
   getSharedData = async (): Promise<void> => {
     const channel = this._platform.sharedDataChannel?.() ?? sharedDataChannel();
     const bytes = await requestSharedData(channel);
     if (bytes === null) return;
-    await addBookPackage(rootIntakeTarget(this), bytes);
+    await addSharedBookPackage(rootIntakeTarget(this), bytes);
   };
 
   /** Installs picked, dropped or opened package files, one after another, once the library is open. */
@@ -249,6 +257,7 @@ export function ReaderAppWidget({ config, platform }: { config: Config; platform
       <Navigator home={root._getHomeWidget()} observers={observers} transitions={transitions} />
       <BookDropTarget onFiles={root.addBookFiles} />
       <IntakeNoticeWidget />
+      <IntakeQuestionWidget />
     </ReaderAppInheritedWidget>
   );
 }

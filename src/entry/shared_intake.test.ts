@@ -12,6 +12,7 @@ import { HostChannelError, type HostChannel } from '../platform/host_channel';
 import { createNodeDatabaseStore } from '../platform/sqlite/node_store';
 import { Config } from './config';
 import { intakeNotices } from './intake_notices';
+import { intakeQuestions } from './intake_questions';
 import { ReaderAppRoot, type StartupPlatform } from './reader_app_widget';
 
 class SharingHost implements HostChannel {
@@ -78,11 +79,12 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   for (const n of intakeNotices.getSnapshot()) intakeNotices.dismiss(n.id);
+  for (const q of intakeQuestions.getSnapshot()) intakeQuestions.answer(q.id, false);
   await documents.dispose();
 });
 
 /** A started root; resolves once start-up has cleared the splash. */
-async function startRoot(android: boolean) {
+async function startRoot(android: boolean, extra: Partial<StartupPlatform> = {}) {
   const states: ReaderAppWidgetState[] = [];
   const platform: StartupPlatform = {
     databaseStore: createNodeDatabaseStore,
@@ -102,6 +104,7 @@ async function startRoot(android: boolean) {
     restart: () => undefined,
     createAnalytics: () => ({ logEvent: async () => {} }),
     sharedDataChannel: () => host,
+    ...extra,
   };
   const root = new ReaderAppRoot(new Config(), platform);
   root.subscribe(() => states.push(root.getSnapshot()));
@@ -123,13 +126,23 @@ async function settled(root: ReaderAppRoot, calls: number, outcome?: 'added' | '
   await new Promise((r) => setTimeout(r, 20));
 }
 
+/** Waits for the question about a shared book, checks the title it names and answers it. */
+async function answerQuestion(title: string, add: boolean) {
+  await vi.waitFor(() => expect(intakeQuestions.getSnapshot().map((q) => q.title)).toEqual([title]));
+  intakeQuestions.answer(intakeQuestions.getSnapshot()[0].id, add);
+}
+
 const titles = async (root: ReaderAppRoot) =>
   (await root.fields.repository!.getAllBooks()).map((b) => b.title);
 
 describe('shared-book intake', () => {
-  it('on Android asks once when the library is published and installs what was shared, behind the splash', async () => {
+  it('on Android asks once when the library is published and, after "Add", installs what was shared behind the splash', async () => {
     host.shared = SHARED;
     const { root, states } = await startRoot(true);
+    // Nothing is installed until the parent has answered.
+    await vi.waitFor(() => expect(intakeQuestions.getSnapshot()).toHaveLength(1));
+    expect(await titles(root)).toEqual(['Sam and the Cat']);
+    await answerQuestion('The Red Hen', true);
     await settled(root, 1, 'added');
 
     expect(await titles(root)).toEqual(expect.arrayContaining(['Sam and the Cat', 'The Red Hen']));
@@ -157,6 +170,7 @@ describe('shared-book intake', () => {
     host.shared = SHARED;
     visibility.set('hidden');
     visibility.set('visible');
+    await answerQuestion('The Red Hen', true);
     await settled(root, 3, 'added');
     expect(await titles(root)).toContain('The Red Hen');
   });
@@ -166,6 +180,8 @@ describe('shared-book intake', () => {
     const { root } = await startRoot(true);
     await settled(root, 1, 'failed');
 
+    // What cannot be read is not asked about.
+    expect(intakeQuestions.getSnapshot()).toEqual([]);
     expect(await titles(root)).toEqual(['Sam and the Cat']);
     expect(intakeNotices.getSnapshot()).toEqual([
       expect.objectContaining({ kind: 'failed', detail: expect.stringMatching(/not a ZIP archive/) }),
@@ -192,5 +208,28 @@ describe('shared-book intake', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(host.calls).toBe(0);
     expect(await titles(root)).toEqual(['Sam and the Cat']);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['never answers', () => new Promise(() => undefined)],
+    ['refuses with an error', () => Promise.reject(new Error('SecurityError'))],
+    [
+      'throws at once',
+      () => {
+        throw new TypeError('storage.persist is not a function');
+      },
+    ],
+  ])('asks once to keep the library; a browser that %s does not hold up start-up', async (_case, persist) => {
+    let asked = 0;
+    const { root } = await startRoot(false, {
+      persistStorage: () => {
+        asked++;
+        return persist();
+      },
+    });
+    expect(root.fields.repository).toBeDefined();
+    expect(asked).toBe(1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(reported).toEqual([]);
   });
 });
