@@ -4,6 +4,7 @@ import { isAndroid } from '../platform/android';
 import { readAppSettings } from '../platform/app_settings';
 import { getAppDocumentsDirectory } from '../platform/documents_opfs';
 import { createHttpClient } from '../platform/http_client';
+import { keepStoragePersistent } from '../platform/persistent_storage';
 import { getAppDatabaseStore } from '../platform/sqlite/browser_store';
 import type { StartupPlatform } from './reader_app_widget';
 import { _populateDatabase } from './seeding';
@@ -26,5 +27,6 @@ export function browserStartupPlatform(): StartupPlatform {
       void Promise.reject(error);
     },
     restart: () => location.reload(),
+    persistStorage: () => keepStoragePersistent(),
   };
 }
