@@ -5,7 +5,17 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['.tmp/**', 'dist/**', 'node_modules/**', 'dev-dist/**', 'public/**', 'test-results/**', 'playwright-report/**', 'content-service/published/**', 'sample-published/**'],
+    ignores: [
+      '.tmp/**',
+      'dist/**',
+      'node_modules/**',
+      'dev-dist/**',
+      'public/**',
+      'test-results/**',
+      'playwright-report/**',
+      'content-service/published/**',
+      'sample-published/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
