@@ -1,5 +1,8 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { chromium, type Browser } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from '@playwright/test';
 import { chromiumPath } from '../scripts/chromium';
 
 const OUT_DIR = process.env.BENCH_OUT_DIR ?? '.tmp/dist-bench';
@@ -17,11 +20,35 @@ export interface BenchModule {
   default(ctx: BenchContext): Promise<BenchFigure[]>;
 }
 
+const BROWSER_ARGS = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
+
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: chromiumPath(), args: [...BROWSER_ARGS, ...extraArgs] });
+}
+
+/**
+ * A browser on a new, empty profile folder, as an installed app has: its storage is on disk.
+ * The contexts of `launchBrowser` are private windows, whose private file system lives in the
+ * browser's memory, where every call on a sync access handle is a round trip to the browser
+ * process; the database behaves very differently there. Closing it deletes the folder.
+ */
+export async function launchProfile(
+  options: BrowserContextOptions = {},
+  extraArgs: string[] = [],
+): Promise<BrowserContext> {
+  const folder = mkdtempSync(join(tmpdir(), 'lumora-bench-profile-'));
+  const context = await chromium.launchPersistentContext(folder, {
+    ...options,
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...extraArgs],
+    args: [...BROWSER_ARGS, ...extraArgs],
   });
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    await close(options);
+    // The browser may still be writing its last files as it goes.
+    rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  };
+  return context;
 }
 
 export function median(values: number[]): number {

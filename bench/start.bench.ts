@@ -1,17 +1,25 @@
 // Start-up time of the built app in Chromium: a warm start (library already stored) and a first
 // start (library seeded from the packages that ship with the app), each to the moment the home
 // screen's first card is on screen. The floors come from the same server in the same run: a
-// blank page, and the app's own splash (its first paint).
+// blank page, and the app's own splash (its first paint). Every start runs on a browser profile
+// on disk, as an installed app does; the first start is also measured in a private window
+// (`start.first_private_ms`), whose private file system the browser keeps in memory.
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext, Page } from '@playwright/test';
-import { launchBrowser, median, type BenchContext, type BenchFigure } from './harness';
+import type { BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
+import { launchBrowser, launchProfile, median, type BenchContext, type BenchFigure } from './harness';
 
 const OUT_DIR = process.env.BENCH_OUT_DIR ?? '.tmp/dist-bench';
 const BLANK_PAGE = '__bench_blank.html';
 const WARM_RUNS = 9;
 const FIRST_RUNS = 3;
 const VIEWPORT = { width: 412, height: 915 };
+const APP_OPTIONS: BrowserContextOptions = {
+  viewport: VIEWPORT,
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2.625,
+};
 
 interface StartTimes {
   /** First contentful paint: for the app, the splash's indicator. */
@@ -69,15 +77,27 @@ async function startOnce(page: Page, url: string): Promise<StartTimes> {
   return { firstPaintMs: await firstPaint(page), firstCardMs, seeded };
 }
 
-async function newAppContext(browser: Awaited<ReturnType<typeof launchBrowser>>): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: VIEWPORT,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2.625,
-  });
+/** A new, empty profile on disk: its storage is empty, as on an app's first start. */
+async function newAppProfile(): Promise<BrowserContext> {
+  const context = await launchProfile(APP_OPTIONS);
   await context.addInitScript(watchStart);
   return context;
+}
+
+/** First starts, each on an empty origin, to the first card of the home screen. */
+async function firstStarts(ctx: BenchContext, newContext: () => Promise<BrowserContext>): Promise<number[]> {
+  const first: number[] = [];
+  for (let i = 0; i < FIRST_RUNS; i++) {
+    const context = await newContext();
+    try {
+      const times = await startOnce(await context.newPage(), `${ctx.baseURL}/`);
+      if (!times.seeded) throw new Error('a start on an empty origin did not seed the library');
+      first.push(times.firstCardMs!);
+    } finally {
+      await context.close();
+    }
+  }
+  return first;
 }
 
 export default async function (ctx: BenchContext): Promise<BenchFigure[]> {
@@ -86,45 +106,59 @@ export default async function (ctx: BenchContext): Promise<BenchFigure[]> {
     blankPath,
     '<!doctype html><html lang="en"><meta charset="utf-8"><title>blank</title><p>Lumora</p></html>\n',
   );
-  const browser = await launchBrowser();
   try {
     // The floor: the same server's blank page, to its first paint.
-    const blankContext = await browser.newContext({ viewport: VIEWPORT });
-    const blankPage = await blankContext.newPage();
+    const blankContext = await launchProfile({ viewport: VIEWPORT });
     const blank: number[] = [];
-    for (let i = 0; i < WARM_RUNS; i++) {
-      await blankPage.goto(`${ctx.baseURL}/${BLANK_PAGE}`);
-      blank.push(await firstPaint(blankPage));
+    try {
+      const blankPage = await blankContext.newPage();
+      for (let i = 0; i < WARM_RUNS; i++) {
+        await blankPage.goto(`${ctx.baseURL}/${BLANK_PAGE}`);
+        blank.push(await firstPaint(blankPage));
+      }
+    } finally {
+      await blankContext.close();
     }
-    await blankContext.close();
 
-    // First starts, each on an empty origin (a fresh context has its own empty storage).
-    const first: number[] = [];
-    for (let i = 0; i < FIRST_RUNS; i++) {
-      const context = await newAppContext(browser);
-      const times = await startOnce(await context.newPage(), `${ctx.baseURL}/`);
-      if (!times.seeded) throw new Error('a start on an empty origin did not seed the library');
-      first.push(times.firstCardMs!);
+    const first = await firstStarts(ctx, newAppProfile);
+
+    // Warm starts: the same tab started again over the library it stored.
+    const context = await newAppProfile();
+    const warm: number[] = [];
+    const splash: number[] = [];
+    try {
+      const page = await context.newPage();
+      await startOnce(page, `${ctx.baseURL}/`);
+      for (let i = 0; i < WARM_RUNS; i++) {
+        const times = await startOnce(page, `${ctx.baseURL}/`);
+        if (times.seeded) throw new Error('a warm start seeded the library again');
+        warm.push(times.firstCardMs!);
+        splash.push(times.firstPaintMs);
+      }
+    } finally {
       await context.close();
     }
 
-    // Warm starts: the same tab started again over the library it stored.
-    const context = await newAppContext(browser);
-    const page = await context.newPage();
-    await startOnce(page, `${ctx.baseURL}/`);
-    const warm: number[] = [];
-    const splash: number[] = [];
-    for (let i = 0; i < WARM_RUNS; i++) {
-      const times = await startOnce(page, `${ctx.baseURL}/`);
-      if (times.seeded) throw new Error('a warm start seeded the library again');
-      warm.push(times.firstCardMs!);
-      splash.push(times.firstPaintMs);
+    // First starts in private windows: a fresh context of one browser each.
+    const browser = await launchBrowser();
+    let firstPrivate: number[];
+    try {
+      firstPrivate = await firstStarts(ctx, async () => {
+        const privateContext = await browser.newContext(APP_OPTIONS);
+        await privateContext.addInitScript(watchStart);
+        return privateContext;
+      });
+    } finally {
+      await browser.close();
     }
-    await context.close();
 
     const blankMs = median(blank);
     const warmMs = median(warm);
     const splashMs = median(splash);
+    const ms = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
+    console.log(
+      `# first ${ms(first)} ms; first in a private window ${ms(firstPrivate)} ms; warm ${ms(warm)} ms`,
+    );
     return [
       { name: 'start.blank_ms', value: round(blankMs), unit: 'ms' },
       { name: 'start.splash_ms', value: round(splashMs), unit: 'ms' },
@@ -133,9 +167,9 @@ export default async function (ctx: BenchContext): Promise<BenchFigure[]> {
       { name: 'start.warm_vs_splash', value: warmMs / splashMs, unit: 'ratio' },
       { name: 'start.first_ms', value: round(median(first)), unit: 'ms' },
       { name: 'start.first_vs_blank', value: median(first) / blankMs, unit: 'ratio' },
+      { name: 'start.first_private_ms', value: round(median(firstPrivate)), unit: 'ms' },
     ];
   } finally {
-    await browser.close();
     rmSync(blankPath, { force: true });
   }
 }
