@@ -69,6 +69,41 @@ test.describe('library store on OPFS', () => {
     expect(Object.values(await store.rowCounts())).toEqual(LIBRARY_TABLES.map(() => 0));
   });
 
+  test('a crash while a large transaction is being written loses that transaction whole and nothing else', async ({
+    page,
+    context,
+  }) => {
+    // 60,000 rows take the worker about a second to write, spilling into the database file
+    // before the commit; the crashes fall at several points of that, each in a book of its own.
+    const rows = 60_000;
+    let current = page;
+    const first = new StoreHarnessPage(current);
+    await first.goto();
+    await first.saveSampleBook();
+    for (const [bookId, afterMs] of [
+      [901, 150],
+      [902, 500],
+      [903, 900],
+    ]) {
+      await new StoreHarnessPage(current).startLargeCommit(rows, bookId);
+      await current.waitForTimeout(afterMs);
+      const cdp = await context.newCDPSession(current);
+      const crashed = current.waitForEvent('crash');
+      // Never answered: the page is gone.
+      void cdp.send('Page.crash').catch(() => undefined);
+      await crashed;
+
+      current = await context.newPage();
+      const after = new StoreHarnessPage(current);
+      await after.goto();
+      const found = await after.inspectPages(bookId);
+      expect(found.integrity, `crash after ${afterMs} ms`).toEqual(['ok']);
+      expect([0, rows], `crash after ${afterMs} ms`).toContain(found.pages);
+      // What was committed before is all there.
+      expect(await after.readSampleBook()).toMatchObject({ title: 'Sam and the Cat', pages: ['Sam sat.'] });
+    }
+  });
+
   test('a second tab is told the library is open elsewhere, and gets it once the first closes', async ({
     page,
     context,

@@ -206,6 +206,39 @@ const harness = {
   },
 };
 
+const crash = {
+  /**
+   * Starts committing `rows` pages of book `bookId` in one transaction and answers once they are
+   * on their way to the database worker, so that the test can crash the page while the worker
+   * writes them. A transaction that large writes into the database file before it commits, so
+   * a crash leaves a half-written file that the journal must undo.
+   */
+  async startLargeCommit(rows: number, bookId: number) {
+    const { database } = await library();
+    const batch = database.batch();
+    for (let i = 0; i < rows; i++) {
+      const page = new PersistedPage({
+        id: bookId * 1_000_000 + i,
+        topText: `Top text of page ${i}`,
+        bottomText: `Bottom ${i}`,
+        imageUrl: `/docs/Book ${bookId}/page_${i}.png`,
+        bookId,
+        sortOrder: i,
+      });
+      batch.insert('Page', page.toMap(), { conflictAlgorithm: 'replace' });
+    }
+    void batch.commit().catch(() => undefined);
+  },
+
+  /** The number of stored pages of a book, and SQLite's integrity check of the file. */
+  async inspectPages(bookId: number) {
+    const { database } = await library();
+    const integrity = await database.rawQuery('PRAGMA integrity_check');
+    const pages = await database.rawQuery('SELECT count(*) AS n FROM Page WHERE bookId = ?', [bookId]);
+    return { pages: Number(pages[0].n), integrity: integrity.map((row) => String(row.integrity_check)) };
+  },
+};
+
 /** Rows for the benchmark: pages, six columns each, ids from 1. */
 function benchPages(count: number): PersistedPage[] {
   const pages: PersistedPage[] = [];
@@ -302,9 +335,11 @@ declare global {
   interface Window {
     storeHarness: typeof harness;
     storeBench: typeof bench;
+    storeCrash: typeof crash;
   }
 }
 
 window.storeHarness = harness;
 window.storeBench = bench;
+window.storeCrash = crash;
 document.getElementById('status')!.textContent = 'ready';

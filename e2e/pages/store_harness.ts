@@ -2,6 +2,8 @@ import { expect, type Page } from '@playwright/test';
 
 type Harness = Window['storeHarness'];
 type Result<K extends keyof Harness> = Awaited<ReturnType<Harness[K]>>;
+type Crash = Window['storeCrash'];
+type CrashResult<K extends keyof Crash> = Awaited<ReturnType<Crash[K]>>;
 
 /** The store harness page: the real database worker on OPFS, driven through window.storeHarness. */
 export class StoreHarnessPage {
@@ -42,5 +44,16 @@ export class StoreHarnessPage {
 
   saveBrokenTransaction(): Promise<Result<'saveBrokenTransaction'>> {
     return this.page.evaluate(() => window.storeHarness.saveBrokenTransaction());
+  }
+
+  startLargeCommit(rows: number, bookId: number): Promise<void> {
+    return this.page.evaluate(([r, id]) => window.storeCrash.startLargeCommit(r, id), [
+      rows,
+      bookId,
+    ] as const);
+  }
+
+  inspectPages(bookId: number): Promise<CrashResult<'inspectPages'>> {
+    return this.page.evaluate((id) => window.storeCrash.inspectPages(id), bookId);
   }
 }

@@ -35,6 +35,8 @@ export class SqliteEngine {
     private readonly _sqlite3: Sqlite3Static,
     /** The VFS files are opened on; undefined for the build's default. */
     private readonly _vfs?: string,
+    /** Settings run on every file as it is opened, before anything reads it (see the worker). */
+    private readonly _connectionSettings: readonly string[] = [],
   ) {
     this._values = new WasmValues(_sqlite3);
   }
@@ -46,6 +48,12 @@ export class SqliteEngine {
   /** Opens (creating when missing) a file read-write and gives a handle for the other calls. */
   open(path: string): number {
     const db = sqliteCall(() => new this._sqlite3.oo1.DB({ filename: path, flags: 'c', vfs: this._vfs }));
+    try {
+      for (const setting of this._connectionSettings) sqliteCall(() => db.exec(setting), setting);
+    } catch (error) {
+      db.close();
+      throw error;
+    }
     const handle = this._nextHandle++;
     this._databases.set(handle, db);
     return handle;

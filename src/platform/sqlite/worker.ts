@@ -17,6 +17,26 @@ const POOL_DIRECTORY = '.lumora-databases';
 const LOCK_NAME = 'lumora-database';
 const DEFAULT_LOCK_TIMEOUT_MS = 2000;
 
+/**
+ * How each file is opened. Every statement that touches the file costs calls on its sync access
+ * handles, and in a private window each of those is a round trip to the browser (about a
+ * millisecond). These keep every commit crash-safe (rollback journal, full syncs) and cut the
+ * calls around it:
+ * - EXCLUSIVE locking: this worker is the only one that can hold the pool (the Web Lock below)
+ *   and the app opens its file once, so SQLite may keep its lock and page cache between
+ *   transactions instead of checking the file for changes by others at the start of each one.
+ * - PERSIST journal: at the commit the journal's header is zeroed instead of the journal being
+ *   deleted and made again; for the pool, deleting and making a file rewrites its header with
+ *   a flush each time. A zeroed header is not a hot journal, so recovery works as before. The
+ *   size limit keeps a large transaction from leaving a large journal behind.
+ * The file stays an ordinary rollback-journal database that any build can open.
+ */
+const CONNECTION_SETTINGS = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = PERSIST',
+  'PRAGMA journal_size_limit = 1048576',
+];
+
 type InitWithOptions = (options: {
   print: (text: string) => void;
   printErr: (text: string) => void;
@@ -105,7 +125,7 @@ async function start(options: StartOptions): Promise<{ engine: SqliteEngine; inf
     printErr: (text) => console.warn(text),
   });
   await installVfs(sqlite3);
-  const engine = new SqliteEngine(sqlite3, VFS_NAME);
+  const engine = new SqliteEngine(sqlite3, VFS_NAME, CONNECTION_SETTINGS);
   return {
     engine,
     info: {
