@@ -314,8 +314,10 @@ const bench = {
     const { assets } = packages!;
     const documents = freshDocuments('floor');
     const start = performance.now();
+    // Loaded as the seeding loads them: all asked for at once, taken in list order.
+    const loads = SEED_PATHS.map((path) => assets(path));
     const list: Uint8Array[] = [];
-    for (const path of SEED_PATHS) list.push(await assets(path));
+    for (const load of loads) list.push(await load);
     for (const [index, bytes] of list.entries()) {
       const entries = Object.entries(unzipSync(bytes)).filter(([name]) => !name.endsWith('/'));
       const base = (name: string) => name.slice(name.lastIndexOf('/') + 1);

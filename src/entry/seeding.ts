@@ -41,6 +41,26 @@ async function addPackages(
   }
 }
 
+/**
+ * Starts loading every package of the given directories and gives a loader that hands out those
+ * loads. A load that fails reaches whoever takes it (the first in list order ends the seeding,
+ * as a load of its own would); the others are not reported twice.
+ */
+function loadAllAtOnce(
+  assets: AssetLoader,
+  directories: readonly (readonly [string, readonly string[]])[],
+): AssetLoader {
+  const started = new Map<string, Promise<Uint8Array>>();
+  for (const [directory, files] of directories) {
+    for (const file of files) {
+      const load = Promise.resolve(directory + file).then(assets);
+      load.catch(() => undefined);
+      started.set(directory + file, load);
+    }
+  }
+  return (key) => started.get(key) ?? assets(key);
+}
+
 export function addLevelOne(list: SeedingPair[], assets: AssetLoader = loadAsset): Promise<void> {
   return addPackages(list, LEVEL_ONE_DIRECTORY, LEVEL_ONE_FILES, assets);
 }
@@ -67,10 +87,17 @@ export async function _populateDatabase(
   const log = options.log ?? ((line: string) => console.debug(line));
   if ((await repository.getSeries()).length > 0) return;
 
+  // Every package is asked for at once and still taken in list order: one after another, each
+  // load would wait for the one before it, a round trip per package.
+  const loading = loadAllAtOnce(assets, [
+    [LEVEL_ONE_DIRECTORY, LEVEL_ONE_FILES],
+    [LEVEL_TWO_DIRECTORY, LEVEL_TWO_FILES],
+    [FOUNDATION_DIRECTORY, FOUNDATION_FILES],
+  ]);
   const list: SeedingPair[] = [];
-  await addLevelOne(list, assets);
-  await addLevelTwo(list, assets);
-  await addFoundation(list, assets);
+  await addLevelOne(list, loading);
+  await addLevelTwo(list, loading);
+  await addFoundation(list, loading);
 
   let index = 0;
   for (const { content, path } of list) {
