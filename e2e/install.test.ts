@@ -12,6 +12,18 @@ test.describe('book packages in the browser', () => {
     expect(results.filter((r) => r.error !== null)).toEqual([]);
   });
 
+  test('a folder removed behind the documents directory is made again by the next write', async ({
+    page,
+  }) => {
+    const harness = new InstallHarnessPage(page);
+    await harness.goto();
+    expect(await harness.outsideRemoval()).toEqual({
+      seenAfterRemoval: false,
+      files: ['page_1.png', 'page_2.png'],
+      page1: [1],
+    });
+  });
+
   test('an installed picture is drawn, follows every rewrite of its file, and its URL is let go', async ({
     page,
   }) => {

@@ -140,6 +140,25 @@ const harness = {
     return results;
   },
 
+  /**
+   * Removes a folder behind the documents directory's back (it remembers the folders it has
+   * used), then writes into it again: a new file, and the removed one with its old bytes.
+   */
+  async outsideRemoval() {
+    const documents = freshDocuments('outside');
+    const folder = `${documents.root}/Sam`;
+    await documents.writeFile(`${folder}/page_1.png`, new Uint8Array([1]));
+    const top = await (await navigator.storage.getDirectory()).getDirectoryHandle(documents.root.slice(1));
+    await top.removeEntry('Sam', { recursive: true });
+    const seenAfterRemoval = await documents.exists(`${folder}/page_1.png`);
+    await documents.writeFile(`${folder}/page_2.png`, new Uint8Array([2]));
+    await documents.writeFile(`${folder}/page_1.png`, new Uint8Array([1]));
+    const files = (await documents.list(folder)).sort();
+    const page1 = Array.from(await documents.readFile(`${folder}/page_1.png`));
+    await removeDocuments(documents);
+    return { seenAfterRemoval, files, page1 };
+  },
+
   /** Draws an installed picture, overwrites it, replaces its folder, then takes it away. */
   async imageSource() {
     const documents = freshDocuments('pictures');

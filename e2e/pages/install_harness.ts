@@ -16,6 +16,10 @@ export class InstallHarnessPage {
     return this.page.evaluate(() => window.installHarness.runDocumentsContract());
   }
 
+  outsideRemoval(): Promise<Result<'outsideRemoval'>> {
+    return this.page.evaluate(() => window.installHarness.outsideRemoval());
+  }
+
   imageSource(): Promise<Result<'imageSource'>> {
     return this.page.evaluate(() => window.installHarness.imageSource());
   }

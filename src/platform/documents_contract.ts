@@ -75,6 +75,28 @@ export const documentsContract: DocumentsContractCase[] = [
     },
   },
   {
+    name: 'writes a file again after it or a folder above it was deleted or moved, even with the same bytes',
+    async run(d) {
+      const recording = `${d.root}/word_audio/word_cat.mp3`;
+      const deep = `${d.root}/a/b/c.png`;
+      const cases: [string, string, () => Promise<void>][] = [
+        ['the file deleted', recording, () => d.deleteFile(recording)],
+        ['its folder deleted', recording, () => d.deleteDirectory(`${d.root}/word_audio`)],
+        ['a folder above it deleted', deep, () => d.deleteDirectory(`${d.root}/a`)],
+        ['the file moved away', recording, () => d.rename(recording, `${d.root}/moved.mp3`)],
+        ['a folder above it moved away', deep, () => d.rename(`${d.root}/a`, `${d.root}/old/a`)],
+      ];
+      for (const [what, path, change] of cases) {
+        await d.writeFile(path, bytes(7, 7));
+        await change();
+        await d.writeFile(path, bytes(7, 7));
+        same(text(await d.readFile(path)), '7,7', `after ${what}`);
+      }
+      same(text(await d.readFile(`${d.root}/moved.mp3`)), '7,7', 'the moved file');
+      same(text(await d.readFile(`${d.root}/old/a/b/c.png`)), '7,7', 'the file in the moved folder');
+    },
+  },
+  {
     name: 'refuses every path that is not inside the directory, and writes nothing for it',
     async run(d) {
       const bad = [

@@ -33,6 +33,14 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   readonly root: string;
   private readonly changes = new DocumentChangeListeners();
   private folder: Promise<FileSystemDirectoryHandle> | undefined;
+  /**
+   * Handles of the folders found or made so far, by their segments joined with "/". Every step
+   * down a path is a round trip to the browser process, and an installation writes dozens of
+   * files into the same two folders. Dropped for a folder, and everything in it, when this
+   * object deletes or moves it; a handle to a folder removed behind our back fails with
+   * `NotFoundError`, and the call then looks the path up afresh.
+   */
+  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
 
   /** `folderName` is the OPFS folder that holds everything; paths start with "/" + that name. */
   constructor(private readonly folderName = 'documents') {
@@ -47,9 +55,52 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   }
 
   private async directory(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let handle = await this.rootHandle();
-    for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
+    let depth = segments.length;
+    let handle: FileSystemDirectoryHandle | undefined;
+    for (; depth > 0; depth--) {
+      handle = this.folders.get(segments.slice(0, depth).join('/'));
+      if (handle !== undefined) break;
+    }
+    handle ??= await this.rootHandle();
+    for (; depth < segments.length; depth++) {
+      handle = await handle.getDirectoryHandle(segments[depth], { create });
+      this.folders.set(segments.slice(0, depth + 1).join('/'), handle);
+    }
     return handle;
+  }
+
+  /** Forgets the handles of the folder at `path` and of every folder inside it. */
+  private forgetFolders(path: string): void {
+    const key = pathSegments(this.root, path).join('/');
+    for (const known of [...this.folders.keys()]) {
+      if (key === '' || known === key || known.startsWith(key + '/')) this.folders.delete(known);
+    }
+  }
+
+  /**
+   * Whether a remembered handle would be used on the way to `path` (whose folders are the
+   * `depth` first segments); if so, forgetting the first of them forgets them all.
+   */
+  private remembersFolderOf(path: string, depth = pathSegments(this.root, path).length - 1): boolean {
+    const segments = pathSegments(this.root, path);
+    return depth > 0 && this.folders.has(segments[0]);
+  }
+
+  /** Forgets the remembered folders on the way to `path`. */
+  private forgetFoldersOf(path: string): void {
+    this.forgetFolders(`${this.root}/${pathSegments(this.root, path)[0]}`);
+  }
+
+  /** Runs `work`, and once more with fresh folder handles if a remembered folder has gone. */
+  private async withFolders<T>(path: string, depth: number, work: () => Promise<T>): Promise<T> {
+    if (!this.remembersFolderOf(path, depth)) return work();
+    try {
+      return await work();
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+      this.forgetFoldersOf(path);
+      return work();
+    }
   }
 
   /** The parent directory handle and the last name of a path below the root. */
@@ -60,8 +111,15 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   }
 
   private async handleOf(path: string): Promise<FileSystemHandle | null> {
-    const segments = pathSegments(this.root, path);
-    if (segments.length === 0) return this.rootHandle();
+    if (pathSegments(this.root, path).length === 0) return this.rootHandle();
+    const found = await this.lookUp(path);
+    if (found !== null || !this.remembersFolderOf(path)) return found;
+    // Missing, or a remembered folder on the way has gone behind our back: look again from the root.
+    this.forgetFoldersOf(path);
+    return this.lookUp(path);
+  }
+
+  private async lookUp(path: string): Promise<FileSystemHandle | null> {
     try {
       const [parent, name] = await this.parentOf(path, false);
       try {
@@ -88,8 +146,10 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    const [parent, name] = await this.parentOf(path, true);
-    const handle = await parent.getFileHandle(name, { create: true });
+    const handle = await this.withFolders(path, pathSegments(this.root, path).length - 1, async () => {
+      const [parent, name] = await this.parentOf(path, true);
+      return parent.getFileHandle(name, { create: true });
+    });
     const writable = await handle.createWritable();
     try {
       await writable.write(bytes as Uint8Array<ArrayBuffer>);
@@ -112,7 +172,10 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   }
 
   async createDirectory(path: string): Promise<void> {
-    await this.directory(pathSegments(this.root, path), true);
+    const segments = pathSegments(this.root, path);
+    // Asked for again, even when remembered: it must exist when this returns.
+    this.forgetFolders(path);
+    await this.withFolders(path, segments.length - 1, () => this.directory(segments, true));
   }
 
   async deleteDirectory(path: string): Promise<void> {
@@ -124,6 +187,8 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
       await parent.removeEntry(name, { recursive: true });
     } catch (error) {
       if (!isMissing(error)) throw error;
+    } finally {
+      this.forgetFolders(path);
     }
     this.changes.notify(path);
   }
@@ -142,7 +207,11 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     if ((await this.handleOf(to)) !== null) throw new DocumentExistsError(to);
     if (to.startsWith(from + '/'))
       throw new DocumentPathError(to, `it lies inside "${from}", which is being moved`);
-    await this.moveHandle(source, from, to);
+    try {
+      await this.moveHandle(source, from, to);
+    } finally {
+      this.forgetFolders(from);
+    }
     this.changes.notify(from);
     this.changes.notify(to);
   }
