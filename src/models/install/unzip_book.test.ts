@@ -125,6 +125,19 @@ describe('installing a package', () => {
     expect(await lib.repository.getSeries()).toEqual([]);
   });
 
+  it('writes the last of two recordings of the same name, as writing them in order would', async () => {
+    const lib = await library();
+    // The first is large, so that writing both at once would end with it.
+    await install(
+      lib,
+      zipEntries([
+        ['audio/word_cat.mp3', fakeFile('first', 4_000_000)],
+        ['more/word_cat.mp3', fakeFile('second')],
+      ]),
+    );
+    expect(await documentFiles(lib.documents)).toEqual({ '/word_audio/word_cat.mp3': bytesOf('second') });
+  });
+
   it('stores a book whose "words" is an object, with no words', async () => {
     const lib = await library();
     await install(lib, samplePackage({ book: sampleBook({ words: {} }), recordings: [] }));

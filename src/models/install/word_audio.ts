@@ -16,8 +16,13 @@ export async function saveWordAudioFiles(
 ): Promise<void> {
   const folder = `${documents.root}/${WORD_AUDIO_DIRECTORY}`;
   if (!(await documents.exists(folder))) await documents.createDirectory(folder);
+  // Entries in two folders of a package may share a base name. Written in list order the last
+  // one would stay; written side by side they would race for the file, so only the last is written.
+  const lastOfEachName = [
+    ...new Map(recordings.map((recording) => [recording.baseName, recording])).values(),
+  ];
   // Once one cannot be written no further one is started (those already under way finish).
-  await forEachLimited(recordings, FILE_WRITES_AT_ONCE, async (recording) => {
+  await forEachLimited(lastOfEachName, FILE_WRITES_AT_ONCE, async (recording) => {
     try {
       await documents.writeFile(`${folder}/${recording.baseName}`, recording.bytes);
     } catch (error) {
