@@ -97,6 +97,20 @@ export const documentsContract: DocumentsContractCase[] = [
     },
   },
   {
+    name: 'puts back earlier bytes over later ones, and writes the same bytes side by side',
+    async run(d) {
+      const path = `${d.root}/Sam/page_1.png`;
+      await d.writeFile(path, bytes(1));
+      await d.writeFile(path, bytes(2));
+      await d.writeFile(path, bytes(1));
+      same(text(await d.readFile(path)), '1', 'the first bytes again');
+      await Promise.all([d.writeFile(path, bytes(3)), d.writeFile(path, bytes(3))]);
+      same(text(await d.readFile(path)), '3', 'two writes at once');
+      await d.writeFile(path, bytes(3));
+      same(text(await d.readFile(path)), '3', 'then the same once more');
+    },
+  },
+  {
     name: 'refuses every path that is not inside the directory, and writes nothing for it',
     async run(d) {
       const bad = [

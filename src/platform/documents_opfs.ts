@@ -29,6 +29,21 @@ function isMissing(error: unknown): boolean {
   return name === 'NotFoundError' || name === 'TypeMismatchError';
 }
 
+interface WrittenContent {
+  size: number;
+  /** SHA-256 of the bytes, or null where the browser cannot make one. */
+  digest: Promise<string | null>;
+}
+
+/** A digest of the bytes, made beside the write (the bytes are copied for it at once). */
+function contentDigest(bytes: Uint8Array): Promise<string | null> {
+  if (typeof crypto?.subtle?.digest !== 'function') return Promise.resolve(null);
+  return crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>).then(
+    (hash) => Array.from(new Uint8Array(hash), (byte) => byte.toString(16).padStart(2, '0')).join(''),
+    () => null,
+  );
+}
+
 export class OpfsDocumentsDirectory implements DocumentsDirectory {
   readonly root: string;
   private readonly changes = new DocumentChangeListeners();
@@ -41,6 +56,19 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
    * `NotFoundError`, and the call then looks the path up afresh.
    */
   private readonly folders = new Map<string, FileSystemDirectoryHandle>();
+  /**
+   * What this object wrote into each file, for files that nothing has changed through it since:
+   * writing the very same bytes there again is skipped. The packages each carry a recording of
+   * every word they use, and most words are in several books, so half of a first start's file
+   * writes would put back bytes that are already there. Only a write that finished without
+   * another write of the same file running beside it counts; a write, deletion or move through
+   * this object forgets what it touches. The app has one object over its documents folder and
+   * nothing else writes there; a file deleted behind its back (by the developer tools, say)
+   * would only come back with different bytes, or once the app starts again.
+   */
+  private readonly written = new Map<string, WrittenContent>();
+  /** Writes under way, by path; `overlapped` when two of them ran at once. */
+  private readonly writing = new Map<string, { count: number; overlapped: boolean }>();
 
   /** `folderName` is the OPFS folder that holds everything; paths start with "/" + that name. */
   constructor(private readonly folderName = 'documents') {
@@ -98,7 +126,10 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
       return await work();
     } catch (error) {
       if (!isMissing(error)) throw error;
+      // Making a file or folder only fails so when a folder on the way was removed behind our
+      // back: what we knew of the files in it is void as well.
       this.forgetFoldersOf(path);
+      this.forgetWritten(`${this.root}/${pathSegments(this.root, path)[0]}`);
       return work();
     }
   }
@@ -114,8 +145,10 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     if (pathSegments(this.root, path).length === 0) return this.rootHandle();
     const found = await this.lookUp(path);
     if (found !== null || !this.remembersFolderOf(path)) return found;
-    // Missing, or a remembered folder on the way has gone behind our back: look again from the root.
+    // Missing, or a remembered folder on the way has gone behind our back: look again from the
+    // root, and take nothing we knew of the files in that folder for granted any more.
     this.forgetFoldersOf(path);
+    this.forgetWritten(`${this.root}/${pathSegments(this.root, path)[0]}`);
     return this.lookUp(path);
   }
 
@@ -146,20 +179,54 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
   }
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
-    const handle = await this.withFolders(path, pathSegments(this.root, path).length - 1, async () => {
-      const [parent, name] = await this.parentOf(path, true);
-      return parent.getFileHandle(name, { create: true });
-    });
-    const writable = await handle.createWritable();
+    const depth = pathSegments(this.root, path).length - 1;
+    const digest = contentDigest(bytes);
+    if (await this.holds(path, bytes.length, digest)) return;
+    const state = this.writing.get(path) ?? { count: 0, overlapped: false };
+    state.overlapped ||= state.count > 0;
+    state.count += 1;
+    this.writing.set(path, state);
+    this.written.delete(path);
+    let done = false;
     try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-      await writable.close();
-    } catch (error) {
-      // Dropping the hidden copy keeps the old content in place.
-      await writable.abort().catch(() => undefined);
-      throw error;
+      const handle = await this.withFolders(path, depth, async () => {
+        const [parent, name] = await this.parentOf(path, true);
+        return parent.getFileHandle(name, { create: true });
+      });
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } catch (error) {
+        // Dropping the hidden copy keeps the old content in place.
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+      done = true;
+    } finally {
+      state.count -= 1;
+      if (state.count === 0) {
+        this.writing.delete(path);
+        if (done && !state.overlapped) this.written.set(path, { size: bytes.length, digest });
+      }
     }
     this.changes.notify(path);
+  }
+
+  /** Whether this object knows the file to hold exactly these bytes. */
+  private async holds(path: string, size: number, digest: Promise<string | null>): Promise<boolean> {
+    const known = this.written.get(path);
+    if (known === undefined || known.size !== size) return false;
+    const [before, now] = await Promise.all([known.digest, digest]);
+    // Still the same entry: no write of the path began while the digests were made.
+    return before !== null && before === now && this.written.get(path) === known;
+  }
+
+  /** Forgets what was written at `path` and everything below it. */
+  private forgetWritten(path: string): void {
+    for (const known of [...this.written.keys()]) {
+      if (known === path || known.startsWith(path + '/')) this.written.delete(known);
+    }
   }
 
   async deleteFile(path: string): Promise<void> {
@@ -167,6 +234,7 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     if (handle === null) return;
     if (handle.kind !== 'file') throw new DocumentExistsError(path);
     const [parent, name] = await this.parentOf(path, false);
+    this.written.delete(path);
     await parent.removeEntry(name);
     this.changes.notify(path);
   }
@@ -183,6 +251,7 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     if (handle === null) return;
     if (handle.kind !== 'directory') throw new DocumentExistsError(path);
     const [parent, name] = await this.parentOf(path, false);
+    this.forgetWritten(path);
     try {
       await parent.removeEntry(name, { recursive: true });
     } catch (error) {
@@ -207,6 +276,8 @@ export class OpfsDocumentsDirectory implements DocumentsDirectory {
     if ((await this.handleOf(to)) !== null) throw new DocumentExistsError(to);
     if (to.startsWith(from + '/'))
       throw new DocumentPathError(to, `it lies inside "${from}", which is being moved`);
+    this.forgetWritten(from);
+    this.forgetWritten(to);
     try {
       await this.moveHandle(source, from, to);
     } finally {
