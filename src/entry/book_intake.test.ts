@@ -13,6 +13,7 @@ import { JsonLoader } from '../models/local/loaders';
 import { openTestLibrary } from '../models/local/test_database';
 import { GraphQlLoader } from '../models/remote/loaders';
 import { MoxelBookRepository, type UniqueWords } from '../models/repository';
+import { installationQueue } from '../models/install/installation_queue';
 import { fakeFile, sampleBook, samplePackage, zipEntries } from '../models/install/test_packages';
 import { NodeDocumentsDirectory } from '../platform/documents_node';
 import { createHttpClient } from '../platform/http_client';
@@ -124,6 +125,8 @@ describe('adding a book from outside the catalogue', () => {
     ],
   ])('%s: the library stays as it was and the message says why', async (_case, broken, reason) => {
     await repository.unzipBook(installed());
+    // Its recordings too, which the installation does not wait for.
+    await installationQueue.whenIdle();
     const before = await librarySnapshot();
 
     const added = await addBookPackage(rootIntakeTarget(root), broken(), 'shared.moxelbook', notices);
@@ -196,6 +199,7 @@ describe('a book shared with the app', () => {
 
   it('"Not now" leaves the library, the screen and the messages as they were', async () => {
     await repository.unzipBook(samplePackage({ book: sampleBook({ id: 7, title: 'Sam and the Cat' }) }));
+    await installationQueue.whenIdle();
     const before = await librarySnapshot();
     const { outcome, question } = await shareAndWaitForQuestion(
       samplePackage({ book: sampleBook({ id: 8, title: 'A Book From Somewhere' }) }),

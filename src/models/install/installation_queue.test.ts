@@ -38,25 +38,36 @@ describe('installation queue', () => {
     await expect(next).resolves.toBe('installed');
   });
 
-  it('delivers a result before its held work ends, but starts the next task only after it', async () => {
+  it('delivers a result before its held work ends, and starts later held work only after it', async () => {
     const queue = new InstallationQueue();
     const log: string[] = [];
-    let finishHeld!: () => void;
+    let finishFirst!: () => void;
     const first = queue.run(async (hold) => {
-      hold(new Promise<void>((resolve) => (finishHeld = resolve)).then(() => log.push('recordings written')));
+      hold(() =>
+        new Promise<void>((resolve) => (finishFirst = resolve)).then(() => log.push('first written')),
+      );
       // Held work that fails is waited for too, and its failure goes nowhere.
-      hold(Promise.reject(new Error('handled elsewhere')).catch(() => log.push('recording failed')));
+      hold(() => Promise.reject(new Error('handled elsewhere')));
       return 'stored';
     });
-    const second = queue.run(async () => log.push('second starts'));
+    // The next task does not wait for the held work; its own held work does.
+    const second = queue.run(async (hold) => {
+      log.push('second starts');
+      hold(async () => log.push('second writes'));
+      return 'second stored';
+    });
     expect(await first).toBe('stored');
+    expect(await second).toBe('second stored');
     await tick();
-    expect(log).toEqual(['recording failed']);
+    expect(log).toEqual(['second starts']);
     expect(queue.size).toBe(2);
-    finishHeld();
-    await second;
-    expect(log).toEqual(['recording failed', 'recordings written', 'second starts']);
+    let idle = false;
+    void queue.whenIdle().then(() => (idle = true));
+    await tick();
+    expect(idle).toBe(false);
+    finishFirst();
     await queue.whenIdle();
+    expect(log).toEqual(['second starts', 'first written', 'second writes']);
     expect(queue.size).toBe(0);
   });
 });

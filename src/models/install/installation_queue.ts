@@ -7,37 +7,53 @@
  *
  * A task may hand the queue work that goes on after the task's own result is delivered (the
  * word recordings, which are written alongside the rest of an installation and which the
- * caller does not wait for). The next task starts only when that work has settled too, so it
- * cannot race the next installation's writes to the same file. Such work must deal with its
- * own failures; the queue only waits for it.
+ * caller does not wait for). Held work runs one piece after another, in the order it was
+ * handed over, so one installation's recordings never race another's for the same file. The
+ * next task itself does not wait for it: nothing else of an installation touches those files.
  */
-export type HoldWork = (work: Promise<unknown>) => void;
+export type HoldWork = (start: () => Promise<unknown>) => void;
 
 export class InstallationQueue {
+  /** Settles when the last task queued has delivered its result. */
+  private tasks: Promise<void> = Promise.resolve();
+  /** Settles when every piece of held work handed over so far has settled. */
+  private held: Promise<void> = Promise.resolve();
+  /** Settles when every task queued so far, and its held work, has settled. */
   private tail: Promise<void> = Promise.resolve();
   private pending = 0;
 
   /**
-   * Runs `task` after every task queued before it and the work they hold has settled. A task
-   * that fails does not stop the queue.
+   * Runs `task` once every task queued before it has delivered its result. A task that fails
+   * does not stop the queue. Work the task holds is started after all work held before it has
+   * settled; it must deal with its own failures, the queue only waits for it.
    */
   run<T>(task: (hold: HoldWork) => Promise<T>): Promise<T> {
-    const previous = this.tail;
-    let release!: () => void;
-    this.tail = new Promise<void>((resolve) => (release = resolve));
+    const previous = this.tasks;
+    let delivered!: () => void;
+    this.tasks = new Promise<void>((resolve) => (delivered = resolve));
+    let settled!: () => void;
+    const finished = new Promise<void>((resolve) => (settled = resolve));
+    this.tail = Promise.all([this.tail, finished]).then(() => undefined);
     this.pending += 1;
-    const held: Promise<unknown>[] = [];
-    const finish = () => {
-      void Promise.allSettled(held).then(() => {
-        this.pending -= 1;
-        release();
-      });
+
+    const mine: Promise<void>[] = [];
+    const hold: HoldWork = (start) => {
+      const work = this.held.then(start).then(
+        () => undefined,
+        () => undefined,
+      );
+      this.held = work;
+      mine.push(work);
     };
     return previous.then(async () => {
       try {
-        return await task((work) => held.push(work));
+        return await task(hold);
       } finally {
-        finish();
+        delivered();
+        void Promise.all(mine).then(() => {
+          this.pending -= 1;
+          settled();
+        });
       }
     });
   }

@@ -77,13 +77,18 @@ async function install(
   const label: PackageLabel = { packageName: options.packageName };
   const contents = readPackage(bytes, label);
 
-  const writeRecordings = () => {
-    // Written alongside the rest; the caller does not wait for them, the next installation does.
-    hold(
-      installer
+  /**
+   * Written alongside the rest; neither the caller nor the next installation waits for them,
+   * only the next installation's recordings do. `after` goes first: the pictures, which the
+   * book's rows wait for, while the recordings can go on beside the commits.
+   */
+  const writeRecordings = (after?: Promise<unknown>) => {
+    hold(async () => {
+      await after?.catch(() => undefined);
+      await installer
         ._saveWordAudioFiles(contents.recordings, label)
-        .catch((error: unknown) => console.error(error)),
-    );
+        .catch((error: unknown) => console.error(error));
+    });
   };
   if (contents.document === null) {
     writeRecordings();
@@ -120,10 +125,11 @@ async function install(
   }
   await deleted;
 
-  writeRecordings();
-  const pictures = await storing(label, 'its pictures could not be saved', () =>
+  const savingPictures = storing(label, 'its pictures could not be saved', () =>
     installer._saveImages(book.title!, contents.pictures),
   );
+  writeRecordings(savingPictures);
+  const pictures = await savingPictures;
   try {
     await installer._updateBook(
       book,
