@@ -325,9 +325,10 @@ const bench = {
   },
 
   /**
-   * The floor: the same bytes fetched, unzipped and written to OPFS, with no database work. The
-   * writes follow the seeding's pattern: a few at once, a package's recordings alongside its
-   * other files, and the next package starts when both are done.
+   * The floor: the same bytes fetched, unzipped and written to OPFS, with no database work,
+   * through the same documents directory. The writes follow the seeding's pattern: a few at
+   * once; a package's pictures first, then its recordings, which the next package does not
+   * wait for, only its own recordings do.
    */
   async floor() {
     const { assets } = packages!;
@@ -337,6 +338,7 @@ const bench = {
     const loads = SEED_PATHS.map((path) => assets(path));
     const list: Uint8Array[] = [];
     for (const load of loads) list.push(await load);
+    let recordings: Promise<void> = Promise.resolve();
     for (const [index, bytes] of list.entries()) {
       const entries = Object.entries(unzipSync(bytes)).filter(([name]) => !name.endsWith('/'));
       const base = (name: string) => name.slice(name.lastIndexOf('/') + 1);
@@ -345,17 +347,19 @@ const bench = {
         forEachLimited(files, FILE_WRITES_AT_ONCE, ([name, content]) =>
           documents.writeFile(`${documents.root}/${folder}/${base(name)}`, content),
         );
-      await Promise.all([
+      await writeAll(
+        entries.filter(([name]) => !name.endsWith('mp3')),
+        `book_${index}`,
+      );
+      const earlier = recordings;
+      recordings = earlier.then(() =>
         writeAll(
           entries.filter(([name]) => name.endsWith('mp3')),
           'word_audio',
         ),
-        writeAll(
-          entries.filter(([name]) => !name.endsWith('mp3')),
-          `book_${index}`,
-        ),
-      ]);
+      );
     }
+    await recordings;
     const ms = performance.now() - start;
     await removeDocuments(documents);
     return { ms };
