@@ -1,11 +1,14 @@
 // A new release of the app while a child is reading: it is fetched in the background and waits,
 // the open book keeps working, and the next start runs the new release.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { AppCopyServer } from './fixtures/static_server';
 import { AppPage } from './pages/app_page';
 import { BookPage } from './pages/book_page';
 import { IntakePage } from './pages/intake_page';
 import { LevelsPage } from './pages/levels_page';
+
+// The app is served from another address here, whose first start is part of the test.
+test.use({ seeded: false });
 
 const BUILT = process.env.E2E_OUT_DIR ?? 'dist';
 const RELEASE_MARK = '<meta name="lumora-release" content="2">';

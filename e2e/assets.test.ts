@@ -1,9 +1,13 @@
 // The recordings and pictures that ship with the app, fetched from the built app as the browser
 // gets them and decoded by Chromium itself: a file that is missing, empty, silent or in a form the
 // browser cannot decode fails here rather than as a mute tap in the word reader.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './fixtures/test';
+import type { Page } from '@playwright/test';
 import { soundFiles } from '../src/helpers/constants';
 import { Stylist } from '../src/stylist';
+
+// Only the files of the built app are looked at.
+test.use({ seeded: false });
 
 interface DecodedAudio {
   seconds: number;

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './fixtures/test';
+import type { Page } from '@playwright/test';
 import { OTHER_LEVEL, OTHER_SERIES, otherSeriesBook } from './fixtures/series_packages';
 import { AppPage } from './pages/app_page';
 import { BooksPage } from './pages/books_page';
@@ -26,6 +27,9 @@ async function watchSplash(page: Page): Promise<void> {
 }
 
 test.describe('start-up', () => {
+  // These watch the first start itself.
+  test.use({ seeded: false });
+
   test('a first start seeds the library behind the splash, then opens the levels of the only series', async ({
     page,
   }) => {

@@ -1,6 +1,6 @@
 // Adding a book from a package file, on any platform: picked on the settings screen, or dropped
 // on the app window. Both go through the same installation and messages as a shared book.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { BROKEN_PACKAGES, extraBook } from './fixtures/intake_packages';
 import { AppPage } from './pages/app_page';
 import { IntakePage } from './pages/intake_page';

@@ -1,7 +1,10 @@
 // Book packages in the browser: the documents directory on the private file system, installed
 // pictures drawn on screen, and installation into the real database worker.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { InstallHarnessPage } from './pages/install_harness';
+
+// The harness pages make their own folders; a stored library would only be in the way.
+test.use({ seeded: false });
 
 test.describe('book packages in the browser', () => {
   test('the documents directory on OPFS keeps the same contract as the one on disk', async ({ page }) => {

@@ -1,7 +1,7 @@
 // The app after one visit, with the network gone: it starts, shows its levels with their covers,
 // opens a book and plays its words, all from the service worker's cache and the local store.
 import { createServer } from 'node:http';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { bookOfNewLevel, png } from './fixtures/intake_packages';
 import { AppPage } from './pages/app_page';
 import { BookPage } from './pages/book_page';

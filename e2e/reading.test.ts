@@ -1,7 +1,7 @@
 // A child's road through a book, in a phone viewport with touch: open a book, swipe through it,
 // tap words and watch and hear them decoded, finish the book.
 import { readFileSync } from 'node:fs';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { sampleBook, zipEntries } from '../src/models/install/test_packages';
 import type { JsonObject } from '../src/models/json_fields';
 import { png } from '../test/fixtures/book_package';
@@ -9,7 +9,7 @@ import { AppPage } from './pages/app_page';
 import { BookPage } from './pages/book_page';
 import { IntakePage, type PackageFile } from './pages/intake_page';
 import { LevelsPage } from './pages/levels_page';
-import type { ShownStep, StartedRecording } from './pages/reader_page';
+import type { ReaderEvent } from './pages/reader_page';
 
 const LEVEL = 'Level Two';
 const BOOK = 'A Cake for Dad'; // 8 story pages and 3 questions: positions 0 to 12
@@ -53,19 +53,30 @@ async function openBook(app: AppPage, level = LEVEL, title = BOOK): Promise<Book
 }
 
 /**
- * Checks that each sound started while its letters were lit: the recording of step i starts
- * after step i was drawn and before step i + 1 was.
+ * Checks from the reader's ordered log that each sound played while its letters were lit: the
+ * letters of step i are shown, and sound i starts, after sound i - 1 has ended; both happen
+ * before sound i ends. Which of the two comes first is left open: the sound is started in the
+ * same step that asks for the letters to be drawn.
  */
-function expectInStep(steps: ShownStep[], recordings: StartedRecording[]) {
-  recordings.forEach((recording, i) => {
-    expect(recording.time, `${recording.key} starts after its step is shown`).toBeGreaterThanOrEqual(
-      steps[i].time - 1,
-    );
-    if (steps[i + 1])
-      expect(recording.time, `${recording.key} starts before the next step`).toBeLessThanOrEqual(
-        steps[i + 1].time + 1,
+function expectInStep(events: ReaderEvent[], soundCount: number) {
+  const indexes = (kind: ReaderEvent['kind']) =>
+    events.flatMap((e, i) => (e.kind === kind ? [i] : [])).slice(0, soundCount);
+  const [shown, started, ended] = [indexes('step'), indexes('start'), indexes('end')];
+  expect(shown, 'a step shown per sound').toHaveLength(soundCount);
+  expect(started, 'a start per sound').toHaveLength(soundCount);
+  for (let i = 0; i < soundCount; i++) {
+    const key = (events[started[i]] as { key: string }).key;
+    if (i > 0) {
+      expect(shown[i], `the letters of ${key} light after the sound before has ended`).toBeGreaterThan(
+        ended[i - 1],
       );
-  });
+      expect(started[i], `${key} starts after the sound before has ended`).toBeGreaterThan(ended[i - 1]);
+    }
+    if (ended[i] !== undefined) {
+      expect(shown[i], `the letters of ${key} are lit before it ends`).toBeLessThan(ended[i]);
+      expect(started[i], `${key} starts before it ends`).toBeLessThan(ended[i]);
+    }
+  }
 }
 
 test.describe('reading a book', () => {
@@ -202,7 +213,7 @@ test.describe('reading a book', () => {
     const steps = await reader.steps();
     // c, then the split a_e as two separate boxes, then k, then nothing lit while the word plays.
     expect(steps.map((s) => s.tiles)).toEqual(['0', '1,3', '2', '']);
-    expectInStep(steps, recordings);
+    expectInStep(await reader.waitForEnds(3), 4);
 
     await reader.tapCard();
     await expect.poll(async () => (await reader.recordings()).length, { timeout: 15_000 }).toBe(8);
@@ -276,7 +287,7 @@ test.describe('reading a book', () => {
       expect(recordings.map((r) => r.key)).toEqual(keys);
       const steps = await reader.steps();
       expect(steps.map((s) => s.tiles)).toEqual(tiles);
-      expectInStep(steps, recordings);
+      expectInStep(await reader.waitForEnds(keys.length - 1), keys.length);
       await reader.tapBackground();
     }
   });
@@ -290,14 +301,24 @@ test.describe('reading a book', () => {
     await reader.waitForRecordings(1);
     await page.keyboard.press('Escape');
     await expect(reader.dialog).toBeHidden();
-    await page.waitForTimeout(1500);
-    // Nothing more started after the close: the first sound was all.
-    expect((await reader.recordings()).map((r) => r.key)).toEqual(['sound_s.m4a']);
     await expect
       .poll(async () =>
         (await app.analyticsEvents()).filter((e) => e.name === 'word_played').map((e) => e.parameters),
       )
       .toEqual([{ word: 'Sam', played_count: 0 }]);
+
+    // Nothing more of "Sam" plays after the close. The proof is a later word heard to its end:
+    // the pause the closed reader was in ends before any pause of that word, so a next sound of
+    // "Sam" would have started before the last sound of "Pip".
+    const pip = await book.tapWord(1, 'Pip');
+    await pip.waitForRecordings(4);
+    expect((await pip.recordings()).map((r) => r.key)).toEqual([
+      'sound_p.m4a',
+      'sound_i.m4a',
+      'sound_p.m4a',
+      'word_pip.mp3',
+    ]);
+    await pip.tapBackground();
   });
 
   test('on a desktop the arrow keys and a mouse drag move the pages, and a drag opens no word', async ({
@@ -328,7 +349,9 @@ test.describe('reading a book', () => {
     await page.mouse.move(mixes.x + mixes.width - 14, mixes.y + mixes.height / 2, { steps: 4 });
     await page.mouse.up();
     await book.waitForPosition(3);
-    await page.waitForTimeout(300);
+    // Had the drag counted as a tap, its reader would be open before the next key's page turn.
+    await page.keyboard.press('ArrowRight');
+    await book.waitForPosition(4);
     await expect(page.locator('dialog[open]')).toHaveCount(0);
   });
 });

@@ -4,7 +4,8 @@
 import { readFile, rm, mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './fixtures/test';
+import type { Page } from '@playwright/test';
 import { publishPackage } from '../content-service/publish';
 import { startContentService, type RunningContentService } from '../content-service/server';
 import { checkForPublishing } from '../content-service/validation';

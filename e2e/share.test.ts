@@ -2,7 +2,8 @@
 // for it when its library is ready and each time it comes back to the foreground, and installs it
 // once a parent chose "Add". The default test device is an Android phone, so these tests run the
 // Android road.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from './fixtures/test';
+import type { Page } from '@playwright/test';
 import { BROKEN_PACKAGES, extraBook } from './fixtures/intake_packages';
 import { AppPage } from './pages/app_page';
 import { IntakePage } from './pages/intake_page';
@@ -58,8 +59,7 @@ test.describe('sharing a book with the app', () => {
 
     // The worker handed the package out once: the next return adds nothing and shows no splash.
     await intake.closeNotice('added');
-    await intake.leaveAndReturn();
-    await page.waitForTimeout(500);
+    await intake.leaveAndReturnHandled();
     expect(await splashes(page)).toBe(before + 1);
     await expect(intake.notices()).toHaveCount(0);
     expect(app.errors).toEqual([]);
@@ -83,8 +83,7 @@ test.describe('sharing a book with the app', () => {
     const before = await splashes(page);
     const shown = await page.locator('#root').innerHTML();
 
-    await intake.leaveAndReturn();
-    await page.waitForTimeout(500);
+    await intake.leaveAndReturnHandled();
 
     expect(await splashes(page)).toBe(before);
     expect(await page.locator('#root').innerHTML()).toBe(shown);
@@ -142,7 +141,8 @@ test.describe('a book posted to the app by another web site', () => {
 
     expect(new URL(page.url()).pathname).toBe('/');
     await app.waitForHome();
-    await page.waitForTimeout(500);
+    // The app asks the host side once its library is ready; after that answer nothing is left.
+    await intake.waitForSharedDataHandled(1);
     await expect(intake.question()).toHaveCount(0);
     await expect(intake.notices()).toHaveCount(0);
     expect(await intake.askHostForSharedData(1)).toEqual([null]);
@@ -162,16 +162,17 @@ test.describe('a book posted to the app by another web site', () => {
     await intake.postFromAnotherSite(book, { hideOrigin: true });
     await app.waitForHome();
     const splashesBefore = await splashes(page);
+    const handled = await intake.sharedDataHandled();
     await intake.answerQuestion(book.title, 'Not now');
 
-    await page.waitForTimeout(500);
+    // The answer ends the handling of that share; nothing is installed after it.
+    await intake.waitForSharedDataHandled(handled + 1);
     expect(await splashes(page)).toBe(splashesBefore);
     await expect(intake.notices()).toHaveCount(0);
     expect(await (await levels.openLevel(book.levelName)).bookTitles()).toEqual(before);
     // The package was handed out for the question and is not asked about again.
     await app.tapBack();
-    await intake.leaveAndReturn();
-    await page.waitForTimeout(500);
+    await intake.leaveAndReturnHandled();
     await expect(intake.question()).toHaveCount(0);
     expect(app.errors).toEqual([]);
   });

@@ -1,7 +1,10 @@
 // The library store in the browser: SQLite in its worker on OPFS, through the same connection,
 // data source and repository the app uses.
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { StoreHarnessPage } from './pages/store_harness';
+
+// The harness opens the library database itself, from nothing.
+test.use({ seeded: false });
 
 const LIBRARY_TABLES = [
   'Book',

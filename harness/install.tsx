@@ -57,6 +57,28 @@ async function waitFor<T>(
   }
 }
 
+// Every object URL the page lets go, in order, so a check can wait for one to be revoked
+// instead of guessing how long the hook that owns it takes.
+const revokedUrls = new Set<string>();
+const revokeObjectURL = URL.revokeObjectURL.bind(URL);
+URL.revokeObjectURL = (url: string) => {
+  revokedUrls.add(url);
+  revokeObjectURL(url);
+};
+
+/** True once `url` has been revoked and can no longer be read; false if it still reads after 5 s. */
+async function revocationOf(url: string): Promise<boolean> {
+  try {
+    await waitFor(() => (revokedUrls.has(url) ? true : undefined), `the revocation of ${url}`);
+  } catch {
+    return false;
+  }
+  return fetch(url).then(
+    () => false,
+    () => true,
+  );
+}
+
 function freshDocuments(prefix: string): OpfsDocumentsDirectory {
   return new OpfsDocumentsDirectory(`${prefix}-${crypto.randomUUID()}`);
 }
@@ -190,10 +212,9 @@ const harness = {
       () => document.getElementById('probe-empty')?.textContent ?? undefined,
       'no picture',
     );
-    const revokedOnChange = await fetch(lastUrl).then(
-      () => false,
-      () => true,
-    );
+    // The picture's reader may still be settling when "no picture" shows: wait for the
+    // revocation itself, then make sure the URL really no longer reads.
+    const revokedOnChange = await revocationOf(lastUrl);
     show(new BookSummary({ imageUrl: 'assets/graphics/swipe_left.png' }));
     const assetSrc = await waitFor(
       () => document.getElementById('probe')?.getAttribute('src') ?? undefined,
@@ -206,11 +227,7 @@ const harness = {
       return src?.startsWith('blob:') ? src : undefined;
     }, 'the picture again');
     root.unmount();
-    await sleep(0);
-    const revokedOnUnmount = await fetch(shownUrl).then(
-      () => false,
-      () => true,
-    );
+    const revokedOnUnmount = await revocationOf(shownUrl);
     await removeDocuments(documents);
     return { first, overwritten, replaced, missing, revokedOnChange, assetSrc, revokedOnUnmount };
   },

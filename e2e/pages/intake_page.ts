@@ -135,6 +135,28 @@ export class IntakePage {
    * so the page's visibility is set as a phone's task switch would set it, and the browser's own
    * "visibilitychange" event is fired each time.
    */
+  /** How often the app has finished handling what the host side had shared (found or not). */
+  sharedDataHandled(): Promise<number> {
+    return this.page.evaluate(
+      () => (window.__lumoraProbes ?? []).filter((p) => p.name === 'shared-data-handled').length,
+    );
+  }
+
+  /** Waits until the app has finished handling the host side's answer `count` times in all. */
+  async waitForSharedDataHandled(count: number): Promise<void> {
+    await expect.poll(() => this.sharedDataHandled()).toBeGreaterThanOrEqual(count);
+  }
+
+  /**
+   * Sends the app to the background and back, then waits until it has handled the host side's
+   * answer to the question it asks on every return, so that whatever the return does is done.
+   */
+  async leaveAndReturnHandled(): Promise<void> {
+    const before = await this.sharedDataHandled();
+    await this.leaveAndReturn();
+    await this.waitForSharedDataHandled(before + 1);
+  }
+
   async leaveAndReturn(): Promise<void> {
     for (const state of ['hidden', 'visible'] as const) {
       await this.page.evaluate((s) => {

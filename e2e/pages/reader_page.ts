@@ -1,28 +1,39 @@
-// The word reader dialog. What it shows is recorded in the page as it happens (a mutation
-// observer over the letter tiles), and what it plays comes from the audio player's record of
-// started recordings, so a test can check both the order of the steps and that each sound
-// started while its letters were lit.
+// The word reader dialog. What it shows and what it plays are written, as they happen, into one
+// ordered log in the page: a mutation observer over the letter tiles adds each step shown, the
+// audio player's record adds each recording started, and every audio source node adds its end.
+// A test checks the order of that log (a sound starts after the one before it has ended, and its
+// letters are lit before it ends), never the clock, which a busy machine bends.
 import { expect, type Locator, type Page } from '@playwright/test';
 
 export interface ShownStep {
   /** Highlighted tiles in position order, each with its box: "0<" left half, "1>" right half, "2" whole. */
   tiles: string;
-  time: number;
 }
 
 export interface StartedRecording {
   key: string;
-  time: number;
 }
 
+/** One entry of the reader's ordered log. */
+export type ReaderEvent =
+  { kind: 'step'; tiles: string } | { kind: 'start'; key: string } | { kind: 'end'; key: string };
+
 interface ReaderRecord {
-  steps: ShownStep[];
+  events: ReaderEvent[];
   audioFrom: number;
+}
+
+interface AudioRecordProbe {
+  /** Sources started whose recording's name the audio player has not logged yet. */
+  unnamed: AudioBufferSourceNode[];
+  names: WeakMap<AudioBufferSourceNode, string>;
 }
 
 declare global {
   interface Window {
     __readerRecord?: ReaderRecord;
+    __audioProbe?: AudioRecordProbe;
+    __readerObserver?: MutationObserver;
   }
 }
 
@@ -42,8 +53,39 @@ export class ReaderPage {
   /** Starts recording what the next reader shows and plays; call before the tap that opens it. */
   static async startRecording(page: Page): Promise<void> {
     await page.evaluate((marks) => {
-      const record: ReaderRecord = { steps: [], audioFrom: window.__lumoraAudio?.length ?? 0 };
+      const record: ReaderRecord = { events: [], audioFrom: window.__lumoraAudio?.length ?? 0 };
       window.__readerRecord = record;
+      const log = (event: ReaderEvent) => window.__readerRecord?.events.push(event);
+
+      if (!window.__audioProbe) {
+        // The player starts a source and logs its recording's name in the same synchronous
+        // step, so the next name logged belongs to the oldest source not yet named.
+        const probe: AudioRecordProbe = { unnamed: [], names: new WeakMap() };
+        window.__audioProbe = probe;
+        const start = AudioBufferSourceNode.prototype.start;
+        AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+          probe.unnamed.push(this);
+          // The end belongs to the log of the reader that started the sound.
+          const owner = window.__readerRecord;
+          this.addEventListener('ended', () =>
+            owner?.events.push({ kind: 'end', key: probe.names.get(this) ?? '?' }),
+          );
+          return start.apply(this, args);
+        };
+        const starts = (window.__lumoraAudio ??= []);
+        const push = starts.push.bind(starts);
+        starts.push = (...entries) => {
+          for (const entry of entries) {
+            const key = entry.key.replace(/^.*\//, '');
+            const source = probe.unnamed.shift();
+            if (source) probe.names.set(source, key);
+            log({ kind: 'start', key });
+          }
+          return push(...entries);
+        };
+      }
+
+      let lastTiles: string | undefined;
       const snapshot = () => {
         const tiles = [...document.querySelectorAll<HTMLElement>('dialog[open] [data-testid="reader-tile"]')];
         if (tiles.length === 0) return;
@@ -51,10 +93,12 @@ export class ReaderPage {
           .filter((t) => t.dataset.highlight !== 'plain')
           .map((t) => `${t.dataset.position}${marks[t.dataset.highlight ?? ''] ?? '?'}`)
           .join(',');
-        const last = record.steps[record.steps.length - 1];
-        if (!last || last.tiles !== lit) record.steps.push({ tiles: lit, time: performance.now() });
+        if (lit !== lastTiles) log({ kind: 'step', tiles: lit });
+        lastTiles = lit;
       };
-      new MutationObserver(snapshot).observe(document.body, {
+      window.__readerObserver?.disconnect();
+      window.__readerObserver = new MutationObserver(snapshot);
+      window.__readerObserver.observe(document.body, {
         subtree: true,
         childList: true,
         attributes: true,
@@ -63,18 +107,29 @@ export class ReaderPage {
     }, SHAPE_MARK);
   }
 
+  /** The reader's ordered log since recording began. */
+  async events(): Promise<ReaderEvent[]> {
+    return this.page.evaluate(() => window.__readerRecord?.events ?? []);
+  }
+
   async steps(): Promise<ShownStep[]> {
-    return this.page.evaluate(() => window.__readerRecord?.steps ?? []);
+    return (await this.events()).flatMap((e) => (e.kind === 'step' ? [{ tiles: e.tiles }] : []));
   }
 
   /** Recordings started since recording began, each key without its folders. */
   async recordings(): Promise<StartedRecording[]> {
     return this.page.evaluate(() => {
       const from = window.__readerRecord?.audioFrom ?? 0;
-      return (window.__lumoraAudio ?? [])
-        .slice(from)
-        .map((r) => ({ key: r.key.replace(/^.*\//, ''), time: r.time }));
+      return (window.__lumoraAudio ?? []).slice(from).map((r) => ({ key: r.key.replace(/^.*\//, '') }));
     });
+  }
+
+  /** Waits until `count` recordings have played to their end (or were cut off). */
+  async waitForEnds(count: number): Promise<ReaderEvent[]> {
+    await expect
+      .poll(async () => (await this.events()).filter((e) => e.kind === 'end').length, { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(count);
+    return this.events();
   }
 
   async waitForRecordings(count: number): Promise<StartedRecording[]> {

@@ -15,7 +15,7 @@ import { GraphQlLoader } from '../models/remote/loaders';
 import { MoxelBookRepository, type UniqueWords } from '../models/repository';
 import { installationQueue } from '../models/install/installation_queue';
 import { fakeFile, sampleBook, samplePackage, zipEntries } from '../models/install/test_packages';
-import { NodeDocumentsDirectory } from '../platform/documents_node';
+import { type TestDocumentsDirectory, temporaryDocuments } from '../../test/support/documents';
 import { createHttpClient } from '../platform/http_client';
 
 /** The root's side of an intake: the repository it holds and every state change it publishes. */
@@ -27,13 +27,13 @@ class RecordingRoot implements IntakeRoot {
   }
 }
 
-let documents: NodeDocumentsDirectory;
+let documents: TestDocumentsDirectory;
 let repository: MoxelBookRepository;
 let root: RecordingRoot;
 let notices: IntakeNoticeStore;
 
 beforeEach(async () => {
-  documents = await NodeDocumentsDirectory.createTemporary();
+  documents = await temporaryDocuments();
   const library = await openTestLibrary();
   const remote = new GraphQlLoader(createHttpClient(), 'https://content.invalid/api/graph');
   repository = new MoxelBookRepository(remote, library.dataSource, new JsonLoader(), new Config(), documents);

@@ -14,7 +14,7 @@ import { installationQueue } from '../models/install/installation_queue';
 import { JsonLoader } from '../models/local/loaders';
 import { Version } from '../models/models';
 import { GraphQlLoader } from '../models/remote/loaders';
-import { NodeDocumentsDirectory } from '../platform/documents_node';
+import { type TestDocumentsDirectory, temporaryDocuments } from '../../test/support/documents';
 import { createHttpClient } from '../platform/http_client';
 import { createNodeDatabaseStore } from '../platform/sqlite/node_store';
 import { Config } from './config';
@@ -22,12 +22,12 @@ import { ReaderAppRoot, type ReaderAppFields, type StartupPlatform } from './rea
 
 let published: string;
 let service: RunningContentService;
-let documents: NodeDocumentsDirectory;
+let documents: TestDocumentsDirectory;
 
 beforeEach(async () => {
   published = await mkdtemp(join(tmpdir(), 'lumora-root-update-'));
   service = await startContentService({ dir: published, port: 0, log: () => undefined });
-  documents = await NodeDocumentsDirectory.createTemporary();
+  documents = await temporaryDocuments();
 });
 afterEach(async () => {
   await installationQueue.whenIdle();

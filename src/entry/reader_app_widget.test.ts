@@ -5,7 +5,7 @@ import { sampleBook, samplePackage } from '../models/install/test_packages';
 import { GraphQlLoader } from '../models/remote/loaders';
 import type { MoxelBookRepository } from '../models/repository';
 import type { AnalyticsLogger } from '../platform/analytics';
-import { NodeDocumentsDirectory } from '../platform/documents_node';
+import { type TestDocumentsDirectory, temporaryDocuments } from '../../test/support/documents';
 import type { DatabaseStore } from '../platform/sqlite/database';
 import { DatabaseHeldElsewhereError } from '../platform/sqlite/errors';
 import { createNodeDatabaseStore } from '../platform/sqlite/node_store';
@@ -16,7 +16,7 @@ import { StartupFailureWidget } from '../screens/splash/startup_failure_widget';
 import { Config } from './config';
 import { ReaderAppRoot, type StartupPlatform } from './reader_app_widget';
 
-const folders: NodeDocumentsDirectory[] = [];
+const folders: TestDocumentsDirectory[] = [];
 afterEach(async () => {
   for (const f of folders.splice(0)) await f.dispose();
 });
@@ -45,7 +45,7 @@ async function startRoot(
   seed: (repository: MoxelBookRepository) => Promise<void>,
   store: DatabaseStore = createNodeDatabaseStore(),
 ): Promise<Harness> {
-  const documents = await NodeDocumentsDirectory.createTemporary();
+  const documents = await temporaryDocuments();
   folders.push(documents);
   let settle!: () => void;
   const settled = new Promise<void>((r) => (settle = r));

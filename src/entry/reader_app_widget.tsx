@@ -28,6 +28,7 @@ import { BookDropTarget } from '../screens/intake/book_drop_target';
 import { IntakeNoticeWidget } from '../screens/intake/intake_notice_widget';
 import { IntakeQuestionWidget } from '../screens/intake/intake_question_widget';
 import { addBookFiles, addSharedBookPackage, rootIntakeTarget } from './book_intake';
+import { probe } from '../platform/probes';
 
 /** The root's own fields. Every change to them goes through `publish`, one change at a time. */
 export interface ReaderAppFields {
@@ -189,10 +190,14 @@ export class ReaderAppRoot {
    * that cannot be read or installed brings the home screen back with a message saying why.
    */
   getSharedData = async (): Promise<void> => {
-    const channel = this._platform.sharedDataChannel?.() ?? sharedDataChannel();
-    const bytes = await requestSharedData(channel);
-    if (bytes === null) return;
-    await addSharedBookPackage(rootIntakeTarget(this), bytes);
+    try {
+      const channel = this._platform.sharedDataChannel?.() ?? sharedDataChannel();
+      const bytes = await requestSharedData(channel);
+      if (bytes === null) return;
+      await addSharedBookPackage(rootIntakeTarget(this), bytes);
+    } finally {
+      probe('shared-data-handled');
+    }
   };
 
   /** Installs picked, dropped or opened package files, one after another, once the library is open. */
@@ -216,6 +221,8 @@ export class ReaderAppRoot {
     } catch (error) {
       this.publish({ updateState: UpdateState.FAILED });
       this._platform.reportError(error);
+    } finally {
+      probe('update-finished');
     }
   };
 

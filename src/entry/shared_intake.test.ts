@@ -7,7 +7,7 @@ import type { LifecycleSource } from '../inherited/lifecycle';
 import { JsonLoader } from '../models/local/loaders';
 import { sampleBook, samplePackage } from '../models/install/test_packages';
 import { GraphQlLoader } from '../models/remote/loaders';
-import { NodeDocumentsDirectory } from '../platform/documents_node';
+import { type TestDocumentsDirectory, temporaryDocuments } from '../../test/support/documents';
 import { HostChannelError, type HostChannel } from '../platform/host_channel';
 import { createNodeDatabaseStore } from '../platform/sqlite/node_store';
 import { Config } from './config';
@@ -64,13 +64,13 @@ const SHARED = samplePackage({
   }),
 });
 
-let documents: NodeDocumentsDirectory;
+let documents: TestDocumentsDirectory;
 let host: SharingHost;
 let visibility: Visibility;
 let reported: unknown[];
 
 beforeEach(async () => {
-  documents = await NodeDocumentsDirectory.createTemporary();
+  documents = await temporaryDocuments();
   host = new SharingHost();
   visibility = new Visibility();
   reported = [];

@@ -9,7 +9,7 @@ import { publishPackage } from '../../content-service/publish';
 import { checkForPublishing } from '../../content-service/validation';
 import { bookPackage, type FixtureBook } from '../../test/fixtures/book_package';
 import { Config } from '../entry/config';
-import { NodeDocumentsDirectory } from '../platform/documents_node';
+import { type TestDocumentsDirectory, temporaryDocuments } from '../../test/support/documents';
 import { createHttpClient } from '../platform/http_client';
 import { CatalogueEntryError, UPDATE_SETTLE_DELAY_MS, UpdateState } from './catalogue_update';
 import { installationQueue } from './install/installation_queue';
@@ -25,7 +25,7 @@ import { MoxelBookRepository } from './repository';
 let published: string;
 let service: RunningContentService;
 let requests: string[];
-let documents: NodeDocumentsDirectory;
+let documents: TestDocumentsDirectory;
 let local: LocalDataSource;
 let extraServers: Server[] = [];
 
@@ -33,7 +33,7 @@ beforeEach(async () => {
   published = await mkdtemp(join(tmpdir(), 'lumora-update-'));
   requests = [];
   service = await startContentService({ dir: published, port: 0, log: (line) => requests.push(line) });
-  documents = await NodeDocumentsDirectory.createTemporary();
+  documents = await temporaryDocuments();
   local = (await openTestLibrary()).dataSource;
 });
 afterEach(async () => {

@@ -11,6 +11,8 @@
  * handed over, so one installation's recordings never race another's for the same file. The
  * next task itself does not wait for it: nothing else of an installation touches those files.
  */
+import { probe } from '../../platform/probes';
+
 export type HoldWork = (start: () => Promise<unknown>) => void;
 
 export class InstallationQueue {
@@ -34,6 +36,7 @@ export class InstallationQueue {
     let settled!: () => void;
     const finished = new Promise<void>((resolve) => (settled = resolve));
     this.tail = Promise.all([this.tail, finished]).then(() => undefined);
+    if (this.pending === 0) probe('installations-busy');
     this.pending += 1;
 
     const mine: Promise<void>[] = [];
@@ -52,6 +55,7 @@ export class InstallationQueue {
         delivered();
         void Promise.all(mine).then(() => {
           this.pending -= 1;
+          if (this.pending === 0) probe('installations-idle');
           settled();
         });
       }

@@ -5,7 +5,9 @@
  */
 import { Config } from '../../entry/config';
 import type { DocumentsDirectory } from '../../platform/documents';
-import { NodeDocumentsDirectory } from '../../platform/documents_node';
+import type { NodeDocumentsDirectory } from '../../platform/documents_node';
+import { temporaryDocuments } from '../../../test/support/documents';
+import { installationQueue } from './installation_queue';
 import type { Database } from '../../platform/sqlite/database';
 import { JsonLoader } from '../local/loaders';
 import { openTestLibrary } from '../local/test_database';
@@ -27,7 +29,7 @@ export async function openInstallTestLibrary(
   wrap: (documents: NodeDocumentsDirectory) => DocumentsDirectory = (documents) => documents,
 ): Promise<InstallTestLibrary> {
   const { database, dataSource } = await openTestLibrary();
-  const folder = await NodeDocumentsDirectory.createTemporary();
+  const folder = await temporaryDocuments();
   const documents = wrap(folder);
   const remote = new GraphQlLoader(
     () => Promise.reject(new Error('no network in this test')),
@@ -39,6 +41,8 @@ export async function openInstallTestLibrary(
     database,
     documents,
     dispose: async () => {
+      // The recordings of an installation are still being written after it hands back.
+      await installationQueue.whenIdle();
       await database.close();
       await folder.dispose();
     },

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioLoadError, type AudioPlayer, type PlayingSound, type PlayOutcome } from '../../platform/audio';
-import { NodeDocumentsDirectory } from '../../platform/documents_node';
+import { type TestDocumentsDirectory, temporaryDocuments } from '../../../test/support/documents';
 import { ReaderPlayback, SILENT_HOLD_MS, SOUND_PAUSE_MS, type ReaderFacilities } from './reader_playback';
 import type { StepSound } from './reader_steps';
 
@@ -60,14 +60,14 @@ const cake: StepSound[] = [
   { displayString: 'e', soundId: '' },
 ];
 
-let documents: NodeDocumentsDirectory;
+let documents: TestDocumentsDirectory;
 let audio: ScriptedAudio;
 let delays: HeldDelays;
 let log: string[];
 let facilities: ReaderFacilities;
 
 beforeEach(async () => {
-  documents = await NodeDocumentsDirectory.createTemporary();
+  documents = await temporaryDocuments();
   audio = new ScriptedAudio();
   delays = new HeldDelays();
   log = [];
