@@ -280,19 +280,23 @@ describe('GraphQlLoader.getMoxelBook', () => {
     };
     await expect(loader(limits).getMoxelBook(`${base}/p`)).rejects.toBeInstanceOf(DownloadStalledError);
 
+    // The whole download takes longer than the limit, but no gap between bytes comes near it:
+    // thirty times the gap, so only a real stall, not a busy machine, stops it.
+    const steady = { catalogueTimeoutMs: 5000, downloadStallTimeoutMs: 300 };
+    const count = 60;
     answer = (res) => {
-      res.writeHead(200, { 'Content-Length': '8' });
+      res.writeHead(200, { 'Content-Length': String(count) });
       let sent = 0;
       const tick = setInterval(() => {
         res.write(Buffer.from([sent]));
-        if (++sent === 8) {
+        if (++sent === count) {
           clearInterval(tick);
           res.end();
         }
-      }, 50); // 400 ms in all, never 150 ms without a byte
+      }, 10);
     };
-    expect((await loader(limits).getMoxelBook(`${base}/p`)).data).toEqual(
-      new Uint8Array([0, 1, 2, 3, 4, 5, 6, 7]),
+    expect((await loader(steady).getMoxelBook(`${base}/p`)).data).toEqual(
+      new Uint8Array(Array.from({ length: count }, (_, i) => i)),
     );
   });
 
