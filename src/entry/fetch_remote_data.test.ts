@@ -1,7 +1,7 @@
 // The root's library update: started by start-up without waiting, each state published in one
 // change, an update that fails no longer left at PENDING. The real root over the real engine,
 // a real documents folder and the real content service on loopback.
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -48,7 +48,7 @@ function gatedDelay() {
 }
 
 /** Starts a root; `changes` records each state change it makes. */
-function startRoot(delay: Delay, seededNumber = 0) {
+function startRoot(delay: Delay, seededNumber: number | null = 0) {
   const reported: unknown[] = [];
   const platform: StartupPlatform = {
     databaseStore: () => createNodeDatabaseStore(),
@@ -110,14 +110,14 @@ describe("the root's library update", () => {
   });
 
   it('publishes FAILED when a run ends with an error, so that a refresh can be asked for again', async () => {
-    const broken = await publish({ id: 2, title: 'The Big Red Bus', levelId: 1 });
-    await writeFile(join(published, broken.file), 'not a package any more');
+    // A refused package is skipped; a stored version without a number stops the run.
+    await publish(SEED);
     const gate = gatedDelay();
-    const { root, changes, reported } = startRoot(gate.delay);
+    const { root, changes, reported } = startRoot(gate.delay, null);
     await until(() => reported.length === 1);
 
     expect(updateStates(changes)).toEqual([UpdateState.PENDING, UpdateState.FAILED]);
-    expect((reported[0] as Error).name).toBe('NotAZipPackageError');
+    expect((reported[0] as Error).name).toBe('CatalogueEntryError');
     expect(await root.fields.repository!.getAllBooks()).toHaveLength(1);
   });
 

@@ -60,14 +60,18 @@ function repositoryFor(endpoint: string, store: LocalDataSource = local) {
 async function run(repository = repositoryFor(service.endpoint)) {
   const states: UpdateState[] = [];
   const waits: number[] = [];
+  const skipped: Error[] = [];
   let error: unknown;
   try {
-    for await (const state of repository.getRemoteSeries({ delay: async (ms) => void waits.push(ms) }))
+    for await (const state of repository.getRemoteSeries({
+      delay: async (ms) => void waits.push(ms),
+      reportSkipped: (e) => skipped.push(e),
+    }))
       states.push(state);
   } catch (e) {
     error = e;
   }
-  return { states, waits, error };
+  return { states, waits, skipped, error };
 }
 
 const publish = (book: FixtureBook) =>
@@ -123,6 +127,7 @@ describe('the catalogue update', () => {
     expect(result).toEqual({
       states: [UpdateState.PENDING, UpdateState.FAILED],
       waits: [],
+      skipped: [],
       error: undefined,
     });
   });
@@ -137,6 +142,7 @@ describe('the catalogue update', () => {
     expect(result).toEqual({
       states: [UpdateState.PENDING, UpdateState.STALE],
       waits: [UPDATE_SETTLE_DELAY_MS],
+      skipped: [],
       error: undefined,
     });
     expect(downloads()).toEqual([]);
@@ -190,6 +196,27 @@ describe('the catalogue update', () => {
     expect(downloads().map((l) => / (\d{3}) /.exec(l)![1])).toEqual(['404', '200']);
   });
 
+  it('skips a package it cannot install, says why, and still installs the books after it', async () => {
+    const broken = await publish({ id: 1, title: 'A Home in the Snow' });
+    await publish({ id: 2, title: 'The Magic Tune' });
+    await writeFile(join(published, broken.file), 'damaged on the server');
+    const result = await run();
+    expect(result.error).toBeUndefined();
+    expect(result.states).toEqual([UpdateState.PENDING, UpdateState.SUCCESSFUL]);
+    expect(result.skipped.map((e) => e.name)).toEqual(['NotAZipPackageError']);
+    expect(result.skipped[0].message).toContain(broken.file);
+    expect(await local.getBook(1)).toBeNull();
+    expect(await storedVersion(2)).toEqual({ id: 2, number: 1 });
+  });
+
+  it('ends FAILED when every package it tried was refused', async () => {
+    const broken = await publish({ id: 1, title: 'A Home in the Snow' });
+    await writeFile(join(published, broken.file), 'damaged on the server');
+    const result = await run();
+    expect(result.states).toEqual([UpdateState.PENDING, UpdateState.FAILED]);
+    expect(result.skipped).toHaveLength(1);
+  });
+
   it('uses only the large package address: an empty one is passed over even when the small one is set', async () => {
     const { file } = await publish({ id: 3, title: 'Zoom to the Moon' });
     const small = `${service.url}/${file}`;
@@ -230,19 +257,6 @@ describe('the catalogue update', () => {
   });
 
   describe('ends with an error after PENDING, and keeps what it installed before', () => {
-    it('when a package cannot be installed', async () => {
-      await publish({ id: 1, title: 'A Home in the Snow' });
-      const broken = await publish({ id: 2, title: 'The Magic Tune' });
-      await writeFile(join(published, broken.file), 'damaged on the server');
-      const result = await run();
-      expect(result.states).toEqual([UpdateState.PENDING]);
-      expect((result.error as Error).name).toBe('NotAZipPackageError');
-      expect((result.error as Error).message).toContain(broken.file);
-      expect(await storedVersion(1)).toEqual({ id: 1, number: 1 });
-      expect(await local.getBook(2)).toBeNull();
-      expect(result.waits).toEqual([]);
-    });
-
     it('when the network fails during a download', async () => {
       const endpoint = await catalogueAnswering(
         seriesWith(

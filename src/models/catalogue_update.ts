@@ -3,6 +3,7 @@
  * stored one, or not stored at all, is downloaded and installed. The repository's
  * `getRemoteSeries()` runs it; its progress is a short sequence of `UpdateState` values.
  */
+import { PackageError } from './install/package_errors';
 import type { Int64, LocalDataSource } from './local/persistence';
 import { Version } from './models';
 import type { GraphQlLoader } from './remote/loaders';
@@ -11,11 +12,14 @@ import type { SeriesResponse } from './remote/responses';
 export enum UpdateState {
   /** An update is running. */
   PENDING = 0,
-  /** The catalogue could not be read, or the run ended with an error; nothing more was installed. */
+  /**
+   * The catalogue could not be read, the run ended with an error, or every package it tried was
+   * refused.
+   */
   FAILED = 1,
   /** The run reached its end and installed at least one package. */
   SUCCESSFUL = 2,
-  /** The run reached its end and installed nothing. */
+  /** The run reached its end and installed nothing (and refused no package). */
   STALE = 3,
 }
 
@@ -36,6 +40,8 @@ export interface CatalogueUpdateParts {
   /** Installs through the app's one installation queue. */
   unzipBook(bytes: Uint8Array, options: { overwriteVersion: Version; packageName?: string }): Promise<void>;
   delay?: Delay;
+  /** Told of each package that was refused and skipped; the debug console unless given. */
+  reportSkipped?: (error: PackageError) => void;
 }
 
 /**
@@ -55,6 +61,7 @@ export async function* runCatalogueUpdate(
   const books = publishedBooks(catalogue.data);
 
   let installed = false;
+  let refused = false;
   for (const book of books) {
     const stored = await parts.local.getBook(book.id);
     // A book row without a version id can have no version row, so there is nothing to read.
@@ -73,15 +80,23 @@ export async function* runCatalogueUpdate(
     if (!book.largePackageUrl) continue;
     const download = await parts.remote.getMoxelBook(book.largePackageUrl);
     if (download.errorResponse !== null || download.data === null) continue;
-    await parts.unzipBook(download.data, {
-      overwriteVersion: new Version({ id: book.versionId, number: book.number }),
-      packageName: book.largePackageUrl,
-    });
-    installed = true;
+    try {
+      await parts.unzipBook(download.data, {
+        overwriteVersion: new Version({ id: book.versionId, number: book.number }),
+        packageName: book.largePackageUrl,
+      });
+      installed = true;
+    } catch (error) {
+      // One bad package must not keep every book after it out of the library: it is skipped,
+      // and the next run (the next start, or "Refresh Books") tries it again.
+      if (!(error instanceof PackageError)) throw error;
+      refused = true;
+      (parts.reportSkipped ?? ((e) => console.warn(`Skipped in the library update: ${e.message}`)))(error);
+    }
   }
 
   await (parts.delay ?? timerDelay)(UPDATE_SETTLE_DELAY_MS);
-  yield installed ? UpdateState.SUCCESSFUL : UpdateState.STALE;
+  yield installed ? UpdateState.SUCCESSFUL : refused ? UpdateState.FAILED : UpdateState.STALE;
 }
 
 interface PublishedBook {

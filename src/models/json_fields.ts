@@ -69,7 +69,11 @@ export function isJsonObject(value: unknown): value is JsonObject {
 export function readInt(json: JsonObject, key: string): number | null {
   const value: unknown = json[key];
   if (value === undefined || value === null) return null;
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  // A number past 2^53 has already lost digits when the JSON was read; stored, it would not be
+  // the id the author wrote (and SQLite refuses it as a key), so it is the package's fault.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (typeof value === 'number' && Number.isInteger(value))
+    throw new ContentTypeError([key], 'an integer between -9007199254740991 and 9007199254740991', value);
   if (
     typeof value === 'bigint' &&
     value >= BigInt(Number.MIN_SAFE_INTEGER) &&

@@ -24,7 +24,7 @@ import type { PackageEntry } from './install/package_reader';
 import { type PictureReplacement, replacePictures } from './install/picture_store';
 import { type UnzipBookOptions, unzipBook } from './install/unzip_book';
 import { saveWordAudioFiles } from './install/word_audio';
-import { type Delay, type UpdateState, runCatalogueUpdate } from './catalogue_update';
+import { type CatalogueUpdateParts, type UpdateState, runCatalogueUpdate } from './catalogue_update';
 
 /** A word's text to its word sounds in reading order; keys in the order they first appear. */
 export type UniqueWords = Map<string, WordSound[]>;
@@ -195,12 +195,15 @@ export class MoxelBookRepository {
    * installations go through `unzipBook`, and so through the one installation queue. `delay`
    * replaces the wait before the outcome (tests pass one that does not sleep).
    */
-  getRemoteSeries(options: { delay?: Delay } = {}): AsyncGenerator<UpdateState, void, undefined> {
+  getRemoteSeries(
+    options: Pick<CatalogueUpdateParts, 'delay' | 'reportSkipped'> = {},
+  ): AsyncGenerator<UpdateState, void, undefined> {
     return runCatalogueUpdate({
       remote: this.remote,
       local: this.local,
       unzipBook: (bytes, install) => this.unzipBook(bytes, install),
       delay: options.delay,
+      reportSkipped: options.reportSkipped,
     });
   }
 }

@@ -17,7 +17,8 @@ import {
   PersistedWordToWordSound,
 } from '../local/persistence';
 import type { Book, Version, Word } from '../models';
-import { IncompleteBookError, MissingPicturesError } from './package_errors';
+import { IdsOfAnotherBookError, TitleOfAnotherBookError, type OtherBook } from './install_errors';
+import { IncompleteBookError, MissingPicturesError, type PackageLabel } from './package_errors';
 
 const INT64_MAX = 9223372036854775807n;
 
@@ -39,6 +40,88 @@ export function getStringCode(displayString: string | null, soundId: string | nu
   if (digits === '') return null;
   const code = BigInt(digits);
   return code > INT64_MAX ? null : code;
+}
+
+function placeholders(count: number): string {
+  return Array.from({ length: count }, () => '?').join(', ');
+}
+
+/** The ids of `table`'s rows among `ids` that another book holds, with that book. */
+async function takenIds(
+  local: LocalDataSource,
+  table: 'Page' | 'Question',
+  ids: readonly number[],
+  bookId: number,
+): Promise<{ ids: (number | bigint)[]; other: OtherBook } | null> {
+  if (ids.length === 0) return null;
+  // Only our own table names and placeholders go into the text; the ids are bound.
+  const rows = await local.database.rawQuery(
+    `SELECT r.id AS id, r.bookId AS bookId, b.title AS title FROM ${table} r LEFT JOIN Book b ON b.id = r.bookId ` +
+      `WHERE r.id IN (${placeholders(ids.length)}) AND r.bookId IS NOT ? ORDER BY r.id`,
+    [...ids, bookId],
+  );
+  if (rows.length === 0) return null;
+  const owner = rows[0].bookId as number | bigint;
+  return {
+    ids: rows.filter((row) => row.bookId === owner).map((row) => row.id as number | bigint),
+    other: { id: owner, title: (rows[0].title as string | null) ?? null },
+  };
+}
+
+/**
+ * Refuses a book whose rows would overwrite another stored book's: page or question ids that
+ * another book holds (rows are written INSERT OR REPLACE on them), a version id another book is
+ * recorded with under another number, or the title of another book (the picture folder is
+ * named after it). Nothing is written before this has passed.
+ */
+export async function checkOtherBooksUntouched(
+  local: LocalDataSource,
+  book: Book,
+  recordedVersion: Version | null,
+  label: PackageLabel,
+): Promise<void> {
+  if (book.id === null) return;
+  const pageIds = (book.pages ?? []).flatMap((page) => (page.id === null ? [] : [page.id]));
+  const questionIds = (book.questions ?? []).flatMap((question) =>
+    question.id === null ? [] : [question.id],
+  );
+  for (const [table, ids, what] of [
+    ['Page', pageIds, 'page'],
+    ['Question', questionIds, 'question'],
+  ] as const) {
+    const taken = await takenIds(local, table, ids, book.id);
+    if (taken !== null) throw new IdsOfAnotherBookError(label, taken.other, what, taken.ids);
+  }
+  if (recordedVersion?.id != null) {
+    const rows = await local.database.rawQuery(
+      'SELECT b.id AS id, b.title AS title, v.number AS number FROM Book b JOIN Version v ON v.id = b.versionId ' +
+        'WHERE b.versionId = ? AND b.id IS NOT ? ORDER BY b.id LIMIT 1',
+      [recordedVersion.id, book.id],
+    );
+    // Books that share a version row with the same number (the seeds' version 0) change nothing.
+    if (
+      rows.length > 0 &&
+      BigInt(rows[0].number as number | bigint) !== BigInt(recordedVersion.number ?? -1)
+    ) {
+      throw new IdsOfAnotherBookError(
+        label,
+        { id: rows[0].id as number | bigint, title: (rows[0].title as string | null) ?? null },
+        'version',
+        [recordedVersion.id],
+      );
+    }
+  }
+  if (book.title !== null) {
+    const rows = await local.database.rawQuery(
+      'SELECT id, title FROM Book WHERE title = ? AND id IS NOT ? ORDER BY id LIMIT 1',
+      [book.title, book.id],
+    );
+    if (rows.length > 0)
+      throw new TitleOfAnotherBookError(label, {
+        id: rows[0].id as number | bigint,
+        title: rows[0].title as string,
+      });
+  }
 }
 
 /** Stores the book's own rows in one transaction; completes when it is committed. */
@@ -70,7 +153,7 @@ export async function updateBook(
     version.id === null ? null : local.getVersion(version.id),
   ]);
 
-  local.startTransaction();
+  const batch = local.startTransaction();
   if (storedSeries === null) local.save(new PersistedSeries({ id: series.id, name: series.name }));
   if (storedLevel === null || !storedLevel.imageUrl) {
     local.save(
@@ -112,6 +195,20 @@ export async function updateBook(
       }),
     );
   });
+  // The stored book is exactly this edition: pages and questions an earlier one had and this
+  // one lacks go in the same transaction (their pictures went with the old picture folder).
+  for (const [table, ids] of [
+    ['Page', pages.map((page) => page.id)],
+    ['Question', (book.questions ?? []).map((question) => question.id)],
+  ] as const) {
+    const kept = ids.filter((id): id is number => id !== null);
+    batch.execute(
+      kept.length === 0
+        ? `DELETE FROM ${table} WHERE bookId = ?`
+        : `DELETE FROM ${table} WHERE bookId = ? AND id NOT IN (${placeholders(kept.length)})`,
+      [book.id, ...kept],
+    );
+  }
   await local.endTransaction();
 }
 

@@ -161,6 +161,25 @@ describe('installing a package', () => {
     );
   });
 
+  it('stores exactly a new edition with fewer pages and questions, and leaves other books alone', async () => {
+    const lib = await library();
+    await install(lib, samplePackage({ book: sampleBook({ pageIds: [101, 102, 103, 104] }) }));
+    await install(lib, samplePackage({ book: sampleBook({ id: 2, title: 'Pip' }) }));
+    const edition = sampleBook({ pageIds: [101, 103], version: { id: 502 + 100, number: 4 } });
+    edition.questions = [{ id: 12, text: 'What did the cat do?' }];
+    await install(lib, samplePackage({ book: edition, salt: ' v2' }));
+
+    const stored = await lib.repository.getBook(1);
+    expect(stored.pages?.map((p) => [p.id, p.imageUrl])).toEqual([
+      [101, `${lib.documents.root}/Sam and the Cat/page_1.png`],
+      [103, `${lib.documents.root}/Sam and the Cat/page_2.png`],
+    ]);
+    expect(stored.questions?.map((q) => q.id)).toEqual([12]);
+    const other = await lib.repository.getBook(2);
+    expect(other.pages?.map((p) => p.id)).toEqual([201, 202, 203]);
+    expect(other.questions?.map((q) => q.id)).toEqual([21, 22]);
+  });
+
   it('leaves one row of everything when the same package is installed twice', async () => {
     const lib = await library();
     await install(lib, samplePackage());

@@ -13,6 +13,7 @@ import type { DocumentsDirectory } from '../../platform/documents';
 import type { JsonLoader } from '../local/loaders';
 import type { LocalDataSource } from '../local/persistence';
 import type { Book, Version, Word } from '../models';
+import { checkOtherBooksUntouched } from './book_store';
 import { type HoldWork, installationQueue } from './installation_queue';
 import { InstallStorageError, PackageError, type PackageLabel } from './package_errors';
 import {
@@ -120,6 +121,7 @@ async function install(
       label,
       stored,
     );
+    await checkOtherBooksUntouched(local, book, options.overwriteVersion ?? book.version, label);
   } finally {
     await deleted.catch(() => undefined);
   }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentsDirectory } from '../../platform/documents';
 import type { NodeDocumentsDirectory } from '../../platform/documents_node';
 import type { JsonObject } from '../json_fields';
+import { IdsOfAnotherBookError, TitleOfAnotherBookError } from './install_errors';
 import { installationQueue } from './installation_queue';
 import {
   BookTitleError,
@@ -156,6 +157,42 @@ describe('a package that cannot be installed leaves the library as it was', () =
       'its level has no "name"',
     ],
     ['no version', update((b) => (b.version = null)), DocumentContentError, 'it has no "version"'],
+    [
+      'an id past what a number holds exactly',
+      update((b) => (pages(b)[0].id = 1e20)),
+      DocumentContentError,
+      '"pages[0].id" must be an integer between -9007199254740991 and 9007199254740991, but it is the number 100000000000000000000',
+    ],
+    [
+      'another book with a page id of "Pip"',
+      samplePackage({ book: sampleBook({ id: 3, title: 'Nan', pageIds: [301, 202, 303] }) }),
+      IdsOfAnotherBookError,
+      'its page id 202 is already used by another book in the library, "Pip" (book 2)',
+    ],
+    [
+      'another book with the question ids of "Pip"',
+      samplePackage({
+        book: (() => {
+          const book = sampleBook({ id: 3, title: 'Nan' });
+          (book.questions as JsonObject[]).forEach((q, i) => (q.id = 21 + i));
+          return book;
+        })(),
+      }),
+      IdsOfAnotherBookError,
+      'its question ids 21, 22 are already used by another book in the library, "Pip" (book 2)',
+    ],
+    [
+      'another book recorded with the version id of "Pip"',
+      samplePackage({ book: sampleBook({ id: 3, title: 'Nan', version: { id: 502, number: 9 } }) }),
+      IdsOfAnotherBookError,
+      'its version id 502 is already used by another book in the library, "Pip" (book 2)',
+    ],
+    [
+      'another book with the title of "Pip"',
+      samplePackage({ book: sampleBook({ id: 3, title: 'Pip' }) }),
+      TitleOfAnotherBookError,
+      'another book in the library, "Pip" (book 2), has the same title',
+    ],
     [
       'a new word without word sounds',
       update((b) => ((b.words as JsonObject[])[1] = { text: 'dog' })),
