@@ -17,8 +17,10 @@ import { GraphQlLoader } from '../models/remote/loaders';
 import { NodeDocumentsDirectory } from '../platform/documents_node';
 import { createHttpClient } from '../platform/http_client';
 import { createNodeDatabaseStore } from '../platform/sqlite/node_store';
-import { Config } from './config';
-import { ReaderAppRoot, type ReaderAppFields, type StartupPlatform } from './reader_app_widget';
+import { Config } from '../models/config';
+import { ReaderAppRoot, type ReaderAppFields, type StartupPlatform } from './reader_app_root';
+import { DEFAULT_SETTINGS } from '../platform/app_settings';
+import { WebAudioPlayer } from '../platform/audio';
 
 let published: string;
 let service: RunningContentService;
@@ -67,7 +69,9 @@ function startRoot(delay: Delay, seededNumber = 0) {
     reportError: (error) => reported.push(error),
     restart: () => undefined,
     createAnalytics: () => ({ logEvent: async () => undefined }),
-    updateDelay: delay,
+    delay,
+    audio: () => new WebAudioPlayer({ baseUrl: '' }),
+    settings: () => DEFAULT_SETTINGS,
   };
   const root = new ReaderAppRoot(new Config(), platform);
   // Every state change as the root makes it, same values included.

@@ -13,8 +13,11 @@ import { LevelsWidget } from '../screens/series/levels_widget';
 import { SeriesWidget } from '../screens/series/series_widget';
 import { SplashWidget } from '../screens/splash/splash_widget';
 import { StartupFailureWidget } from '../screens/splash/startup_failure_widget';
-import { Config } from './config';
-import { ReaderAppRoot, type StartupPlatform } from './reader_app_widget';
+import { Config } from '../models/config';
+import { ReaderAppRoot, type StartupPlatform } from './reader_app_root';
+import { DEFAULT_SETTINGS } from '../platform/app_settings';
+import { WebAudioPlayer } from '../platform/audio';
+import { timerDelay } from '../platform/delay';
 
 const folders: NodeDocumentsDirectory[] = [];
 afterEach(async () => {
@@ -78,6 +81,9 @@ async function startRoot(
     },
     restart: () => h.restarts!++,
     createAnalytics: () => events,
+    audio: () => new WebAudioPlayer({ baseUrl: '' }),
+    delay: timerDelay,
+    settings: () => DEFAULT_SETTINGS,
   };
   const root = new ReaderAppRoot(new Config(), platform);
   h.root = root;
@@ -240,7 +246,8 @@ describe('ReaderAppRoot state changes', () => {
   });
 
   it('hands on nothing before start-up has published the library', () => {
-    const root = new ReaderAppRoot(new Config(), {} as StartupPlatform);
+    const platform = { createAnalytics: () => ({ logEvent: async () => {} }) } as Partial<StartupPlatform>;
+    const root = new ReaderAppRoot(new Config(), platform as StartupPlatform);
     const state = root.getSnapshot();
     expect(state).toMatchObject({ isLoading: true, changeCount: 0 });
     expect([state.repository, state.uniqueWords, state.series, state.levels]).toEqual([

@@ -10,10 +10,13 @@ import { GraphQlLoader } from '../models/remote/loaders';
 import { NodeDocumentsDirectory } from '../platform/documents_node';
 import { HostChannelError, type HostChannel } from '../platform/host_channel';
 import { createNodeDatabaseStore } from '../platform/sqlite/node_store';
-import { Config } from './config';
-import { intakeNotices } from './intake_notices';
-import { intakeQuestions } from './intake_questions';
-import { ReaderAppRoot, type StartupPlatform } from './reader_app_widget';
+import { Config } from '../models/config';
+import { intakeNotices } from '../screens/intake/intake_notices';
+import { intakeQuestions } from '../screens/intake/intake_questions';
+import { ReaderAppRoot, type StartupPlatform } from './reader_app_root';
+import { DEFAULT_SETTINGS } from '../platform/app_settings';
+import { WebAudioPlayer } from '../platform/audio';
+import { timerDelay } from '../platform/delay';
 
 class SharingHost implements HostChannel {
   readonly name = 'app.channel.shared.data';
@@ -103,6 +106,9 @@ async function startRoot(android: boolean, extra: Partial<StartupPlatform> = {})
     reportError: (error) => reported.push(error),
     restart: () => undefined,
     createAnalytics: () => ({ logEvent: async () => {} }),
+    audio: () => new WebAudioPlayer({ baseUrl: '' }),
+    delay: timerDelay,
+    settings: () => DEFAULT_SETTINGS,
     sharedDataChannel: () => host,
     ...extra,
   };

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
 import { useReaderApp } from '../../inherited/reader_app_inherited_widget';
 import type { BookSummary } from '../../models/models';
 import { useNavigator } from '../../platform/navigator';
-import { useImageSrc } from '../../platform/image_source';
 import { Stylist } from '../../stylist';
 import { BookWidget } from '../book/book_widget';
 import { Card } from '../shared/card';
@@ -13,6 +12,7 @@ import { _showLoading } from '../shared/show_loading';
 import { TitleBar } from '../shared/title_bar';
 import { SlideInRightRoute } from '../transitions/slide_in_transitions';
 import { ILLUSTRATION_HEIGHT, illustrationOffset } from './illustration_offset';
+import { useItemImageSrc } from '../shared/item_image';
 import './books.css';
 
 // Cover 500 + card margins 2 x 8.
@@ -116,7 +116,7 @@ export function BooksWidget({ levelId, levelName, random = Math.random }: BooksW
 }
 
 function BookCover({ summary }: { summary: BookSummary }) {
-  const src = useImageSrc(summary);
+  const src = useItemImageSrc(summary);
   return src ? (
     <img className="book-card__cover" src={src} alt="" decoding="async" />
   ) : (
