@@ -13,7 +13,7 @@ import type { AnalyticsLogger } from '../platform/analytics';
 import { AnalyticsRouteObserver } from '../platform/analytics_observer';
 import type { AppPlatform } from '../platform/app_platform';
 import { requestSharedData, sharedDataChannel, type HostChannel } from '../platform/host_channel';
-import type { RouteObserver } from '../platform/navigator';
+import type { RouteObserver } from '../platform/navigator_stack';
 import { addBookFiles, addSharedBookPackage, rootIntakeTarget } from './book_intake';
 import { homeWidget, type HomeScreen } from './home_widget';
 
