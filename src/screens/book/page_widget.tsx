@@ -2,7 +2,7 @@ import type { CSSProperties } from 'react';
 import type { Page } from '../../models/models';
 import type { UniqueWords } from '../../models/repository';
 import { useWordReader } from '../reader/word_reader_dialog';
-import { _createSpannableText } from './tappable_text';
+import { createSpannableText } from './tappable_text';
 import { useItemImageSrc } from '../shared/item_image';
 import './book.css';
 
@@ -32,7 +32,7 @@ export function PageWidget({ page, uniqueWords, textStyle = STORY_TEXT_STYLE }: 
     value == null ? (
       <p className="lumora-tappable" style={textStyle} />
     ) : (
-      _createSpannableText(value, uniqueWords, _showWordReader, textStyle)
+      createSpannableText(value, uniqueWords, _showWordReader, textStyle)
     );
   return (
     <div className="lumora-page" data-testid="story-page" data-page-number={page.number ?? undefined}>

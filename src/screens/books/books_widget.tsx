@@ -8,7 +8,7 @@ import { Card } from '../shared/card';
 import { LazyList } from '../shared/lazy_list';
 import { Screen } from '../shared/screen';
 import { useOpenSettings } from '../shared/settings_action';
-import { _showLoading } from '../shared/show_loading';
+import { showLoading } from '../shared/show_loading';
 import { TitleBar } from '../shared/title_bar';
 import { SlideInRightRoute } from '../transitions/slide_in_transitions';
 import { ILLUSTRATION_HEIGHT, illustrationOffset } from './illustration_offset';
@@ -34,7 +34,7 @@ export function BooksWidget({ levelId, levelName, random = Math.random }: BooksW
   const [illustrationIndex] = useState(() => Math.floor(random() * theme.illustrations.length));
   const [summaries, setSummaries] = useState<BookSummary[] | undefined>(undefined);
   const app = useReaderApp();
-  const navigator = useNavigator();
+  const screens = useNavigator();
   const openSettings = useOpenSettings();
   const mounted = useRef(true);
 
@@ -70,7 +70,7 @@ export function BooksWidget({ levelId, levelName, random = Math.random }: BooksW
 
   const open = (summary: BookSummary) => {
     if (summary.id === null) return;
-    navigator.push(SlideInRightRoute(<BookWidget id={summary.id} levelName={levelName} />));
+    screens.push(SlideInRightRoute(<BookWidget id={summary.id} levelName={levelName} />));
   };
 
   const _buildItem = (index: number) => {
@@ -110,7 +110,7 @@ export function BooksWidget({ levelId, levelName, random = Math.random }: BooksW
       style={theme.cssVars() as React.CSSProperties}
       bar={<TitleBar title={levelName} onSettings={openSettings} />}
     >
-      {summaries === undefined ? _showLoading() : _booksList()}
+      {summaries === undefined ? showLoading() : _booksList()}
     </Screen>
   );
 }

@@ -8,9 +8,9 @@ import { SettingsWidget } from '../settings/settings_widget';
  * shows the app-wide colours.
  */
 export function useOpenSettings(): () => void {
-  const navigator = useNavigator();
+  const screens = useNavigator();
   return useCallback(
-    () => navigator.push({ name: 'settings', build: () => <SettingsWidget /> }),
-    [navigator],
+    () => screens.push({ name: 'settings', build: () => <SettingsWidget /> }),
+    [screens],
   );
 }
