@@ -9,8 +9,5 @@ import { SettingsWidget } from '../settings/settings_widget';
  */
 export function useOpenSettings(): () => void {
   const screens = useNavigator();
-  return useCallback(
-    () => screens.push({ name: 'settings', build: () => <SettingsWidget /> }),
-    [screens],
-  );
+  return useCallback(() => screens.push({ name: 'settings', build: () => <SettingsWidget /> }), [screens]);
 }
