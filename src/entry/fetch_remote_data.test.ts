@@ -22,6 +22,9 @@ import { ReaderAppRoot, type ReaderAppFields, type StartupPlatform } from './rea
 import { DEFAULT_SETTINGS } from '../platform/app_settings';
 import { WebAudioPlayer } from '../platform/audio';
 
+// Never played here: the root only hands it on to the screens.
+const audio = new WebAudioPlayer({ baseUrl: '' });
+
 let published: string;
 let service: RunningContentService;
 let documents: NodeDocumentsDirectory;
@@ -70,7 +73,7 @@ function startRoot(delay: Delay, seededNumber = 0) {
     restart: () => undefined,
     createAnalytics: () => ({ logEvent: async () => undefined }),
     delay,
-    audio: () => new WebAudioPlayer({ baseUrl: '' }),
+    audio: () => audio,
     settings: () => DEFAULT_SETTINGS,
   };
   const root = new ReaderAppRoot(new Config(), platform);

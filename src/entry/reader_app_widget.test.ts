@@ -19,6 +19,9 @@ import { DEFAULT_SETTINGS } from '../platform/app_settings';
 import { WebAudioPlayer } from '../platform/audio';
 import { timerDelay } from '../platform/delay';
 
+// Never played here: the root only hands it on to the screens.
+const audio = new WebAudioPlayer({ baseUrl: '' });
+
 const folders: NodeDocumentsDirectory[] = [];
 afterEach(async () => {
   for (const f of folders.splice(0)) await f.dispose();
@@ -81,7 +84,7 @@ async function startRoot(
     },
     restart: () => h.restarts!++,
     createAnalytics: () => events,
-    audio: () => new WebAudioPlayer({ baseUrl: '' }),
+    audio: () => audio,
     delay: timerDelay,
     settings: () => DEFAULT_SETTINGS,
   };

@@ -18,6 +18,9 @@ import { DEFAULT_SETTINGS } from '../platform/app_settings';
 import { WebAudioPlayer } from '../platform/audio';
 import { timerDelay } from '../platform/delay';
 
+// Never played here: the root only hands it on to the screens.
+const audio = new WebAudioPlayer({ baseUrl: '' });
+
 class SharingHost implements HostChannel {
   readonly name = 'app.channel.shared.data';
   calls = 0;
@@ -106,7 +109,7 @@ async function startRoot(android: boolean, extra: Partial<StartupPlatform> = {})
     reportError: (error) => reported.push(error),
     restart: () => undefined,
     createAnalytics: () => ({ logEvent: async () => {} }),
-    audio: () => new WebAudioPlayer({ baseUrl: '' }),
+    audio: () => audio,
     delay: timerDelay,
     settings: () => DEFAULT_SETTINGS,
     sharedDataChannel: () => host,

@@ -10,7 +10,8 @@ import type { DatabaseStore } from './sqlite/database';
  * browser's in `src/entry`, Node's in tests) and handed down through the root's context, so
  * that nothing below the entry reaches for an instance of its own. Each facility is made when it
  * is first asked for: the browser's database store starts a worker, its audio player an
- * AudioContext, and a test that never plays a sound should not pay for either.
+ * AudioContext, and a test that never plays a sound should not pay for either. Asking again
+ * gives the same instance: screens ask at every drawing.
  */
 export interface AppPlatform {
   databaseStore(): DatabaseStore;
