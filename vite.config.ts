@@ -27,6 +27,9 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.BUILD_NUMBER ?? '1'),
+    // The window probes of browser tests and benchmarks (the audio starts, the analytics
+    // events) are compiled in only with the harness pages.
+    __LUMORA_TEST_PROBES__: JSON.stringify(process.env.LUMORA_HARNESS === '1'),
   },
   // sqlite-wasm locates its .wasm next to its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -4,6 +4,7 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify('test'),
     __APP_BUILD__: JSON.stringify('0'),
+    __LUMORA_TEST_PROBES__: 'true',
   },
   test: {
     include: [

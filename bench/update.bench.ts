@@ -3,7 +3,7 @@
 // before the outcome is left out. Node, the real SQLite engine in memory, the real service.
 import { rm } from 'node:fs/promises';
 import { startContentService } from '../content-service/server';
-import { Config } from '../src/entry/config';
+import { Config } from '../src/models/config';
 import { UpdateState } from '../src/models/catalogue_update';
 import { JsonLoader } from '../src/models/local/loaders';
 import { PersistedBook, PersistedVersion, type LocalDataSource } from '../src/models/local/persistence';

@@ -5,8 +5,8 @@
  */
 import { unzipSync } from 'fflate';
 import { createRoot } from 'react-dom/client';
-import { Config } from '../src/entry/config';
-import { _populateDatabase } from '../src/entry/seeding';
+import { Config } from '../src/models/config';
+import { populateDatabase } from '../src/entry/seeding';
 import {
   FOUNDATION_DIRECTORY,
   FOUNDATION_FILES,
@@ -22,7 +22,7 @@ import { sampleBook, samplePackage, seedFixtures } from '../src/models/install/t
 import { DatabaseConnection } from '../src/models/local/database_helper';
 import { JsonLoader } from '../src/models/local/loaders';
 import { LocalDataSource } from '../src/models/local/persistence';
-import { BookSummary, type ImageProvidingItem } from '../src/models/models';
+import { BookSummary, getImageProvider, type ImageProvidingItem } from '../src/models/models';
 import { GraphQlLoader } from '../src/models/remote/loaders';
 import { MoxelBookRepository } from '../src/models/repository';
 import { type AssetLoader, loadAsset } from '../src/platform/assets';
@@ -130,7 +130,7 @@ async function png(colour: string): Promise<Uint8Array> {
 }
 
 function Probe({ item, documents }: { item: ImageProvidingItem; documents: DocumentsDirectory }) {
-  const src = useImageSrc(item, documents);
+  const src = useImageSrc(getImageProvider(item), documents);
   return src === undefined ? <p id="probe-empty">no picture</p> : <img id="probe" src={src} alt="" />;
 }
 
@@ -279,7 +279,7 @@ const harness = {
     const documents = freshDocuments('seed');
     const repository = await repositoryOver(documents);
     const lines: string[] = [];
-    await _populateDatabase(repository, { log: (line) => lines.push(line) });
+    await populateDatabase(repository, { log: (line) => lines.push(line) });
     await installationQueue.whenIdle();
     const books = [];
     for (const summary of await repository.getAllBooks()) {
@@ -389,7 +389,7 @@ const bench = {
     const documents = freshDocuments('seeded');
     const repository = await repositoryOver(documents);
     const start = performance.now();
-    await _populateDatabase(repository, { assets, log: () => {} });
+    await populateDatabase(repository, { assets, log: () => {} });
     await installationQueue.whenIdle();
     const ms = performance.now() - start;
     const books = (await repository.getAllBooks()).length;

@@ -19,7 +19,7 @@ import {
 import { MoxelBookRepository } from '../src/models/repository';
 import type { GraphQlLoader } from '../src/models/remote/loaders';
 import { JsonLoader } from '../src/models/local/loaders';
-import { Config } from '../src/entry/config';
+import { Config } from '../src/models/config';
 import type { DocumentsDirectory } from '../src/platform/documents';
 import { createBrowserDatabaseStore } from '../src/platform/sqlite/browser_store';
 import { type Database, type DatabaseStore, joinPath, type SqlValue } from '../src/platform/sqlite/database';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Config } from './config';
+import { Config } from '../models/config';
 import {
   addBookFile,
   addBookPackage,
@@ -7,8 +7,8 @@ import {
   rootIntakeTarget,
   type IntakeRoot,
 } from './book_intake';
-import { IntakeNoticeStore, type IntakeNotice } from './intake_notices';
-import { IntakeQuestionStore } from './intake_questions';
+import { IntakeNoticeStore, type IntakeNotice } from '../screens/intake/intake_notices';
+import { IntakeQuestionStore } from '../screens/intake/intake_questions';
 import { JsonLoader } from '../models/local/loaders';
 import { openTestLibrary } from '../models/local/test_database';
 import { GraphQlLoader } from '../models/remote/loaders';

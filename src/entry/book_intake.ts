@@ -20,8 +20,8 @@ import {
   titleProblem,
 } from '../models/install/package_reader';
 import type { MoxelBookRepository, UniqueWords } from '../models/repository';
-import { intakeNotices, type IntakeNoticeStore } from './intake_notices';
-import { intakeQuestions, type IntakeQuestionStore } from './intake_questions';
+import { intakeNotices, type IntakeNoticeStore } from '../screens/intake/intake_notices';
+import { intakeQuestions, type IntakeQuestionStore } from '../screens/intake/intake_questions';
 
 export interface BookIntakeTarget {
   /** Installs one package through the app's installation queue; fails leaving the library as it was. */

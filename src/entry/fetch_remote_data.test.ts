@@ -17,8 +17,13 @@ import { GraphQlLoader } from '../models/remote/loaders';
 import { type TestDocumentsDirectory, temporaryDocuments } from '../../test/support/documents';
 import { createHttpClient } from '../platform/http_client';
 import { createNodeDatabaseStore } from '../platform/sqlite/node_store';
-import { Config } from './config';
-import { ReaderAppRoot, type ReaderAppFields, type StartupPlatform } from './reader_app_widget';
+import { Config } from '../models/config';
+import { ReaderAppRoot, type ReaderAppFields, type StartupPlatform } from './reader_app_root';
+import { DEFAULT_SETTINGS } from '../platform/app_settings';
+import { WebAudioPlayer } from '../platform/audio';
+
+// Never played here: the root only hands it on to the screens.
+const audio = new WebAudioPlayer({ baseUrl: '' });
 
 let published: string;
 let service: RunningContentService;
@@ -67,7 +72,9 @@ function startRoot(delay: Delay, seededNumber: number | null = 0) {
     reportError: (error) => reported.push(error),
     restart: () => undefined,
     createAnalytics: () => ({ logEvent: async () => undefined }),
-    updateDelay: delay,
+    delay,
+    audio: () => audio,
+    settings: () => DEFAULT_SETTINGS,
   };
   const root = new ReaderAppRoot(new Config(), platform);
   // Every state change as the root makes it, same values included.
@@ -101,9 +108,15 @@ describe("the root's library update", () => {
     await until(() => root.fields.updateState === UpdateState.SUCCESSFUL);
 
     expect(updateStates(changes)).toEqual([UpdateState.PENDING, UpdateState.SUCCESSFUL]);
-    // An update report changes nothing but the update state.
-    for (const change of changes.filter((c) => 'updateState' in c))
-      expect(Object.keys(change)).toEqual(['updateState']);
+    // An update report changes nothing but the update state, except that the one that ends a
+    // run which installed books also brings the dictionary with their words.
+    expect(changes.filter((c) => 'updateState' in c).map((c) => Object.keys(c))).toEqual([
+      ['updateState'],
+      ['updateState', 'uniqueWords'],
+    ]);
+    const [atStart, atEnd] = changes.filter((c) => 'uniqueWords' in c).map((c) => c.uniqueWords);
+    expect(atEnd).not.toBe(atStart);
+    expect(atEnd).toEqual(await root.fields.repository!.getUniqueWords());
     expect(reported).toEqual([]);
     const version = await root.fields.repository!.getBook(1).then((b) => b.version);
     expect([version?.id, version?.number]).toEqual([1, 1]);

@@ -1,9 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { installUncaughtErrorHandler } from '../platform/uncaught_errors';
 import { registerServiceWorker } from '../platform/service_worker';
-import { Config } from './config';
+import { Config } from '../models/config';
 import { ReaderAppWidget } from './reader_app_widget';
-import { browserStartupPlatform } from './startup_platform';
+import { browserStartupPlatform } from './browser_platform';
 import '../fonts.css';
 import './app.css';
 

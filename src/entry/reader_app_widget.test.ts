@@ -13,8 +13,14 @@ import { LevelsWidget } from '../screens/series/levels_widget';
 import { SeriesWidget } from '../screens/series/series_widget';
 import { SplashWidget } from '../screens/splash/splash_widget';
 import { StartupFailureWidget } from '../screens/splash/startup_failure_widget';
-import { Config } from './config';
-import { ReaderAppRoot, type StartupPlatform } from './reader_app_widget';
+import { Config } from '../models/config';
+import { ReaderAppRoot, type StartupPlatform } from './reader_app_root';
+import { DEFAULT_SETTINGS } from '../platform/app_settings';
+import { WebAudioPlayer } from '../platform/audio';
+import { timerDelay } from '../platform/delay';
+
+// Never played here: the root only hands it on to the screens.
+const audio = new WebAudioPlayer({ baseUrl: '' });
 
 const folders: TestDocumentsDirectory[] = [];
 afterEach(async () => {
@@ -78,6 +84,9 @@ async function startRoot(
     },
     restart: () => h.restarts!++,
     createAnalytics: () => events,
+    audio: () => audio,
+    delay: timerDelay,
+    settings: () => DEFAULT_SETTINGS,
   };
   const root = new ReaderAppRoot(new Config(), platform);
   h.root = root;
@@ -240,7 +249,8 @@ describe('ReaderAppRoot state changes', () => {
   });
 
   it('hands on nothing before start-up has published the library', () => {
-    const root = new ReaderAppRoot(new Config(), {} as StartupPlatform);
+    const platform = { createAnalytics: () => ({ logEvent: async () => {} }) } as Partial<StartupPlatform>;
+    const root = new ReaderAppRoot(new Config(), platform as StartupPlatform);
     const state = root.getSnapshot();
     expect(state).toMatchObject({ isLoading: true, changeCount: 0 });
     expect([state.repository, state.uniqueWords, state.series, state.levels]).toEqual([

@@ -7,7 +7,7 @@ import { type InstallTestLibrary, openInstallTestLibrary, tableRows } from '../m
 import { type SeedFixture, samplePackage, seedFixtures } from '../models/install/test_packages';
 import { AssetLoadError, type AssetLoader } from '../platform/assets';
 import { nodeAssetLoader } from '../platform/assets_node';
-import { _populateDatabase } from './seeding';
+import { populateDatabase } from './seeding';
 import {
   FOUNDATION_DIRECTORY,
   FOUNDATION_FILES,
@@ -55,7 +55,7 @@ describe('first-start seeding', () => {
     const lib = await library();
     const { assets } = await assetFolder(seedFixtures(SEED_PATHS));
     const lines: string[] = [];
-    await _populateDatabase(lib.repository, { assets, log: (line) => lines.push(line) });
+    await populateDatabase(lib.repository, { assets, log: (line) => lines.push(line) });
 
     expect(SEED_PATHS).toHaveLength(23);
     expect(lines).toEqual(SEED_PATHS.map((path, index) => `index ${index} name: ${path}`));
@@ -73,7 +73,7 @@ describe('first-start seeding', () => {
     await lib.repository.unzipBook(samplePackage());
     const before = await tableRows(lib.database);
     const { assets, loaded } = await assetFolder(seedFixtures(SEED_PATHS));
-    await _populateDatabase(lib.repository, { assets, log: () => {} });
+    await populateDatabase(lib.repository, { assets, log: () => {} });
     expect(loaded).toEqual([]);
     expect(await tableRows(lib.database)).toEqual(before);
   });
@@ -83,7 +83,7 @@ describe('first-start seeding', () => {
     const { assets } = await assetFolder(
       seedFixtures(SEED_PATHS).filter((f) => !f.path.endsWith(LEVEL_TWO_FILES[2])),
     );
-    const error = await _populateDatabase(lib.repository, { assets, log: () => {} }).catch((e: unknown) => e);
+    const error = await populateDatabase(lib.repository, { assets, log: () => {} }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AssetLoadError);
     expect((error as Error).message).toBe(
       `The app's file "${LEVEL_TWO_DIRECTORY}${LEVEL_TWO_FILES[2]}" could not be loaded: there is no such file.`,
@@ -98,7 +98,7 @@ describe('first-start seeding', () => {
     const { assets } = await assetFolder(fixtures);
     const lines: string[] = [];
     await expect(
-      _populateDatabase(lib.repository, { assets, log: (line) => lines.push(line) }),
+      populateDatabase(lib.repository, { assets, log: (line) => lines.push(line) }),
     ).rejects.toThrow(`The book package "${SEED_PATHS[4]}" cannot be used: it is not a ZIP archive`);
     expect(lines).toHaveLength(5);
     expect((await lib.repository.getAllBooks()).map((b) => b.id)).toEqual([1, 2, 3, 4]);
@@ -107,7 +107,7 @@ describe('first-start seeding', () => {
   it('installs the packages that come with the app, every picture and recording in place', async () => {
     const lib = await library();
     const lines: string[] = [];
-    await _populateDatabase(lib.repository, { assets: nodeAssetLoader(), log: (line) => lines.push(line) });
+    await populateDatabase(lib.repository, { assets: nodeAssetLoader(), log: (line) => lines.push(line) });
     await installationQueue.whenIdle();
     expect(lines).toHaveLength(23);
     const books = await lib.repository.getAllBooks();

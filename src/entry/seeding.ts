@@ -79,7 +79,7 @@ export function addFoundation(list: SeedingPair[], assets: AssetLoader = loadAss
  * installed stops it there, with the packages before it stored, and the error (which names the
  * package) ends start-up.
  */
-export async function _populateDatabase(
+export async function populateDatabase(
   repository: Pick<MoxelBookRepository, 'getSeries' | 'unzipBook'>,
   options: SeedingOptions = {},
 ): Promise<void> {

@@ -10,10 +10,16 @@ import { GraphQlLoader } from '../models/remote/loaders';
 import { type TestDocumentsDirectory, temporaryDocuments } from '../../test/support/documents';
 import { HostChannelError, type HostChannel } from '../platform/host_channel';
 import { createNodeDatabaseStore } from '../platform/sqlite/node_store';
-import { Config } from './config';
-import { intakeNotices } from './intake_notices';
-import { intakeQuestions } from './intake_questions';
-import { ReaderAppRoot, type StartupPlatform } from './reader_app_widget';
+import { Config } from '../models/config';
+import { intakeNotices } from '../screens/intake/intake_notices';
+import { intakeQuestions } from '../screens/intake/intake_questions';
+import { ReaderAppRoot, type StartupPlatform } from './reader_app_root';
+import { DEFAULT_SETTINGS } from '../platform/app_settings';
+import { WebAudioPlayer } from '../platform/audio';
+import { timerDelay } from '../platform/delay';
+
+// Never played here: the root only hands it on to the screens.
+const audio = new WebAudioPlayer({ baseUrl: '' });
 
 class SharingHost implements HostChannel {
   readonly name = 'app.channel.shared.data';
@@ -103,6 +109,9 @@ async function startRoot(android: boolean, extra: Partial<StartupPlatform> = {})
     reportError: (error) => reported.push(error),
     restart: () => undefined,
     createAnalytics: () => ({ logEvent: async () => {} }),
+    audio: () => audio,
+    delay: timerDelay,
+    settings: () => DEFAULT_SETTINGS,
     sharedDataChannel: () => host,
     ...extra,
   };

@@ -1,9 +1,10 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { Config } from '../entry/config';
+import type { Config } from '../models/config';
 import type { UpdateState } from '../models/catalogue_update';
 import type { Level, Series } from '../models/models';
 import type { MoxelBookRepository, UniqueWords } from '../models/repository';
 import type { AnalyticsLogger } from '../platform/analytics';
+import type { AppPlatform } from '../platform/app_platform';
 
 /**
  * What the root hands out: a fresh object at every state change of the root, so every screen
@@ -19,6 +20,8 @@ export interface ReaderAppWidgetState {
   /** The last state the catalogue update reported; none before its first report. */
   readonly updateState?: UpdateState;
   readonly config: Config;
+  /** The platform the entry point built; the same object for the whole process. */
+  readonly platform: AppPlatform;
   readonly analytics: AnalyticsLogger;
   readonly changeCount: number;
   /** Runs the catalogue update once, publishing each state it goes through; never rejects. */

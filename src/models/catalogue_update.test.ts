@@ -8,7 +8,7 @@ import { startContentService, type RunningContentService } from '../../content-s
 import { publishPackage } from '../../content-service/publish';
 import { checkForPublishing } from '../../content-service/validation';
 import { bookPackage, type FixtureBook } from '../../test/fixtures/book_package';
-import { Config } from '../entry/config';
+import { Config } from './config';
 import { type TestDocumentsDirectory, temporaryDocuments } from '../../test/support/documents';
 import { createHttpClient } from '../platform/http_client';
 import { CatalogueEntryError, UPDATE_SETTLE_DELAY_MS, UpdateState } from './catalogue_update';

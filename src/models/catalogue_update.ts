@@ -8,6 +8,7 @@ import type { Int64, LocalDataSource } from './local/persistence';
 import { Version } from './models';
 import type { GraphQlLoader } from './remote/loaders';
 import type { SeriesResponse } from './remote/responses';
+import { type Delay, timerDelay } from '../platform/delay';
 
 export enum UpdateState {
   /** An update is running. */
@@ -26,8 +27,7 @@ export enum UpdateState {
 /** How long a run waits after its last installation before it reports its outcome. */
 export const UPDATE_SETTLE_DELAY_MS = 3000;
 
-export type Delay = (ms: number) => Promise<void>;
-export const timerDelay: Delay = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+export type { Delay };
 
 /** A catalogue entry or a stored version that the update cannot compare. */
 export class CatalogueEntryError extends Error {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Config } from '../entry/config';
+import { Config } from './config';
 import type { DocumentsDirectory } from '../platform/documents';
 import { ContentTypeError } from './json_fields';
 import { JsonLoader } from './local/loaders';

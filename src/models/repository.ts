@@ -3,7 +3,7 @@
  * rows turned into the content records the screens use. The installation of packages and the
  * catalogue update add their operations to the same class from their own modules.
  */
-import type { Config } from '../entry/config';
+import type { Config } from './config';
 import type { DocumentsDirectory } from '../platform/documents';
 import type { Row } from '../platform/sqlite/database';
 import { ContentTypeError } from './json_fields';

@@ -12,7 +12,7 @@ export interface RecordedEvent {
 
 declare global {
   interface Window {
-    /** Every event the console logger wrote, in order; browser tests read it. */
+    /** Every event the console logger wrote, in order; browser tests read it (test builds only). */
     __lumoraAnalytics?: RecordedEvent[];
   }
 }
@@ -27,7 +27,7 @@ export const FIREBASE_WEB_CONFIG: FirebaseOptions | undefined = undefined;
 export class ConsoleAnalyticsLogger implements AnalyticsLogger {
   async logEvent(name: string, parameters: Record<string, string | number>): Promise<void> {
     console.debug(`analytics ${name}`, parameters);
-    if (typeof window !== 'undefined') {
+    if (__LUMORA_TEST_PROBES__ && typeof window !== 'undefined') {
       (window.__lumoraAnalytics ??= []).push({ name, parameters: { ...parameters } });
     }
   }

@@ -1,5 +1,5 @@
 import type { AnalyticsLogger } from './analytics';
-import type { Route, RouteObserver } from './navigator';
+import type { Route, RouteObserver } from './navigator_stack';
 
 /**
  * The screen observer over the analytics logger: the screen that comes to the top is reported

@@ -37,7 +37,7 @@ export class AudioLoadError extends Error {
   }
 }
 
-/** One started recording, as browser tests and the tap-latency benchmark observe it. */
+/** One started recording, as browser tests and the tap-latency benchmark observe it (test builds only). */
 export interface AudioStartRecord {
   key: string;
   /** The audio clock (AudioContext.currentTime, seconds) when the source was started. */
@@ -55,7 +55,7 @@ declare global {
 const RECORD_LIMIT = 1000;
 
 function recordStart(entry: AudioStartRecord): void {
-  if (typeof window === 'undefined') return;
+  if (!__LUMORA_TEST_PROBES__ || typeof window === 'undefined') return;
   const log = (window.__lumoraAudio ??= []);
   log.push(entry);
   if (log.length > RECORD_LIMIT) log.splice(0, log.length - RECORD_LIMIT);

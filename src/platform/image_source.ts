@@ -1,7 +1,6 @@
 /**
- * The address an <img> draws an item's picture from. A picture that ships with the app is a
- * URL under the app's base; a picture a package installed is a file of the documents
- * directory, shown through an object URL that this hook owns and revokes when the picture is no
+ * The address an <img> draws a picture from. A picture that ships with the app is a URL under
+ * the app's base; a picture a package installed is a file of the documents directory, shown through an object URL that this hook owns and revokes when the picture is no
  * longer shown (another item, or the component goes away).
  *
  * The object URL is made from a copy of the file's bytes rather than from the OPFS `File`
@@ -11,9 +10,10 @@
  * is read again, so the new picture appears.
  */
 import { useEffect, useState } from 'react';
-import { getImageProvider, type ImageProvidingItem } from '../models/models';
 import type { DocumentsDirectory } from './documents';
-import { getAppDocumentsDirectory } from './documents_opfs';
+
+/** Where a picture comes from: an asset of the app by its key, or a documents-directory file. */
+export type ImageSource = { kind: 'asset'; key: string } | { kind: 'file'; path: string };
 
 const TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg' };
 
@@ -31,12 +31,12 @@ interface Shown {
   url: string | undefined;
 }
 
-/** The image address for `item`, or undefined while a file is being read or when there is none. */
+/** The image address for `source`, or undefined while a file is being read or when there is none. */
 export function useImageSrc(
-  item: ImageProvidingItem | null | undefined,
-  documents: DocumentsDirectory = getAppDocumentsDirectory(),
+  source: ImageSource | null | undefined,
+  documents: DocumentsDirectory,
 ): string | undefined {
-  const provider = item ? getImageProvider(item) : null;
+  const provider = source ?? null;
   const path = provider?.kind === 'file' ? provider.path : '';
   const [revision, setRevision] = useState(0);
   const [shown, setShown] = useState<Shown | null>(null);

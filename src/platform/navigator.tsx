@@ -9,24 +9,23 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { NavigatorHistory } from './navigator_history';
+import {
+  HOME_LAYER_ID,
+  HOME_ROUTE_NAME,
+  NavigatorStack,
+  type Route,
+  type RouteObserver,
+  type StackEntry,
+} from './navigator_stack';
 import { standardTransition, type Transition } from './transitions';
 import './navigator.css';
 
-/** One screen on the stack. `build` is called when the screen is first shown and kept. */
-export interface Route {
-  name: string;
-  build: () => ReactNode;
-  transition?: 'standard' | 'slideInRight';
-}
-
 /**
- * Told of every move of the stack. `previousRoute` is, for a push, the route that was on top
- * before it and, for a pop, the route that is on top after it.
+ * The screen stack's React layers: every screen of the stack stays mounted in a layer of its
+ * own, covered ones hidden and inert, and each arrives and leaves through its transition. The
+ * stack itself is `NavigatorStack`; `NavigatorHistory` ties it to the system back action.
  */
-export interface RouteObserver {
-  didPush?(route: Route, previousRoute: Route | undefined): void;
-  didPop?(route: Route, previousRoute: Route | undefined): void;
-}
 
 export interface NavigatorHandle {
   push(route: Route): void;
@@ -36,130 +35,6 @@ export interface NavigatorHandle {
   canPop: boolean;
 }
 
-type Phase = 'entering' | 'shown' | 'exiting';
-
-interface Entry {
-  readonly id: number;
-  readonly route: Route;
-  readonly content: ReactNode;
-  phase: Phase;
-}
-
-/** The name of the bottom route, whose screen is the root's home screen. */
-export const HOME_ROUTE_NAME = '/';
-
-const HISTORY_KEY = 'lumoraDepth';
-const HOME_LAYER_ID = 0;
-
-/**
- * The stack itself, outside React so that history events, animations and screens all change it
- * through the same few operations. Entries that are exiting stay in the list until their exit
- * animation has finished, so the screen keeps being drawn while it slides away.
- */
-class NavigatorController {
-  private _entries: Entry[] = [];
-  private _snapshot: readonly Entry[] = [];
-  private _nextId = 1;
-  private _listeners = new Set<() => void>();
-  // history.back() calls of our own whose popstate has not arrived yet.
-  private _ownBacks = 0;
-
-  constructor(
-    private readonly _homeRoute: Route,
-    private readonly _observers: () => readonly RouteObserver[],
-    private readonly _history: History | undefined,
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getSnapshot = (): readonly Entry[] => this._snapshot;
-
-  private _changed(): void {
-    this._snapshot = [...this._entries];
-    for (const l of this._listeners) l();
-  }
-
-  private _active(): Entry[] {
-    return this._entries.filter((e) => e.phase !== 'exiting');
-  }
-
-  private _topRoute(): Route {
-    const active = this._active();
-    return active.length ? active[active.length - 1].route : this._homeRoute;
-  }
-
-  push(route: Route): void {
-    const previous = this._topRoute();
-    this._entries.push({ id: this._nextId++, route, content: route.build(), phase: 'entering' });
-    this._history?.pushState({ [HISTORY_KEY]: this._active().length }, '');
-    this._changed();
-    for (const o of this._observers()) o.didPush?.(route, previous);
-  }
-
-  /** Pops the given entry if it is the top one; without an id pops whatever is on top. */
-  pop(id?: number): void {
-    if (!this._popTop(id)) return;
-    if (this._history) {
-      this._ownBacks++;
-      this._history.back();
-    }
-  }
-
-  private _popTop(id?: number): boolean {
-    // The bottom screen has nothing beneath it to go back to.
-    if (id === HOME_LAYER_ID) return false;
-    const active = this._active();
-    const top = active[active.length - 1];
-    if (!top || (id !== undefined && top.id !== id)) return false;
-    top.phase = 'exiting';
-    this._changed();
-    const now = this._topRoute();
-    for (const o of this._observers()) o.didPop?.(top.route, now);
-    return true;
-  }
-
-  /** The system back (or forward) action moved through our history entries. */
-  onPopState(state: unknown): void {
-    if (this._ownBacks > 0) {
-      this._ownBacks--;
-      if (this._ownBacks > 0) return;
-    }
-    const target = readDepth(state);
-    let depth = this._active().length;
-    while (depth > target && this._popTop()) depth--;
-    // Forward into an entry whose screen is gone: step back to where the stack really is.
-    if (target > depth && this._history) {
-      this._ownBacks++;
-      this._history.go(depth - target);
-    }
-  }
-
-  entered(id: number): void {
-    const entry = this._entries.find((e) => e.id === id);
-    if (entry?.phase === 'entering') {
-      entry.phase = 'shown';
-      this._changed();
-    }
-  }
-
-  exited(id: number): void {
-    const before = this._entries.length;
-    this._entries = this._entries.filter((e) => e.id !== id);
-    if (this._entries.length !== before) this._changed();
-  }
-}
-
-function readDepth(state: unknown): number {
-  if (state && typeof state === 'object' && HISTORY_KEY in state) {
-    const v = (state as Record<string, unknown>)[HISTORY_KEY];
-    if (typeof v === 'number' && Number.isInteger(v) && v >= 0) return v;
-  }
-  return 0;
-}
-
 interface LayerInfo {
   id: number | undefined;
   name: string;
@@ -167,7 +42,7 @@ interface LayerInfo {
   isCurrent: boolean;
 }
 
-const ControllerContext = createContext<NavigatorController | null>(null);
+const StackContext = createContext<NavigatorStack | null>(null);
 const LayerContext = createContext<LayerInfo>({
   id: undefined,
   name: HOME_ROUTE_NAME,
@@ -176,16 +51,16 @@ const LayerContext = createContext<LayerInfo>({
 });
 
 export function useNavigator(): NavigatorHandle {
-  const controller = useContext(ControllerContext);
+  const stack = useContext(StackContext);
   const layer = useContext(LayerContext);
-  if (!controller) throw new Error('useNavigator() needs a <Navigator> above it');
+  if (!stack) throw new Error('useNavigator() needs a <Navigator> above it');
   return useMemo(
     () => ({
-      push: (route: Route) => controller.push(route),
-      pop: () => controller.pop(layer.id),
+      push: (route: Route) => stack.push(route),
+      pop: () => stack.pop(layer.id),
       canPop: layer.depth > 0,
     }),
-    [controller, layer.id, layer.depth],
+    [stack, layer.id, layer.depth],
   );
 }
 
@@ -216,24 +91,18 @@ export function Navigator({
     observersRef.current = observers;
     transitionsRef.current = transitions;
   });
-  const [controller] = useState(
-    () =>
-      new NavigatorController(
-        { name: HOME_ROUTE_NAME, build: () => null },
-        () => observersRef.current,
-        history,
-      ),
-  );
-  const entries = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const [{ stack, binding }] = useState(() => {
+    const binding = history ? new NavigatorHistory(history) : undefined;
+    const stack = new NavigatorStack(
+      { name: HOME_ROUTE_NAME, build: () => null },
+      () => observersRef.current,
+      binding,
+    );
+    return { stack, binding };
+  });
+  const entries = useSyncExternalStore(stack.subscribe, stack.getSnapshot, stack.getSnapshot);
 
-  useEffect(() => {
-    if (!history) return;
-    // A reload starts again at the bottom of the stack, whatever entry the browser was on.
-    history.replaceState({ ...(history.state as object | null), [HISTORY_KEY]: 0 }, '');
-    const onPopState = (e: PopStateEvent) => controller.onPopState(e.state);
-    window.addEventListener('popstate', onPopState);
-    return () => window.removeEventListener('popstate', onPopState);
-  }, [controller, history]);
+  useEffect(() => binding?.listen(stack, window), [stack, binding]);
 
   useEffect(() => {
     const homeRoute: Route = { name: HOME_ROUTE_NAME, build: () => null };
@@ -250,7 +119,7 @@ export function Navigator({
   });
 
   return (
-    <ControllerContext.Provider value={controller}>
+    <StackContext.Provider value={stack}>
       <Layer
         info={{ id: HOME_LAYER_ID, name: HOME_ROUTE_NAME, depth: 0, isCurrent: topActive === 0 }}
         covered={highestShown > 0}
@@ -270,10 +139,10 @@ export function Navigator({
               transitionsRef.current[entry.route.transition]) ||
             standardTransition
           }
-          controller={controller}
+          stack={stack}
         />
       ))}
-    </ControllerContext.Provider>
+    </StackContext.Provider>
   );
 }
 
@@ -312,14 +181,14 @@ function AnimatedLayer({
   isCurrent,
   covered,
   transition,
-  controller,
+  stack,
 }: {
-  entry: Entry;
+  entry: StackEntry;
   depth: number;
   isCurrent: boolean;
   covered: boolean;
   transition: Transition;
-  controller: NavigatorController;
+  stack: NavigatorStack;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const progress = useRef(0);
@@ -344,15 +213,15 @@ function AnimatedLayer({
         target === 1 ? Math.min(1, progress.current + delta) : Math.max(0, progress.current - delta);
       transition.apply(el, progress.current);
       if (progress.current === target) {
-        if (target === 1) controller.entered(entry.id);
-        else controller.exited(entry.id);
+        if (target === 1) stack.entered(entry.id);
+        else stack.exited(entry.id);
         return;
       }
       frame = requestAnimationFrame(step);
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
-  }, [entry.phase, entry.id, transition, controller]);
+  }, [entry.phase, entry.id, transition, stack]);
 
   useEffect(() => {
     // Keyboard and screen-reader users land on the new screen, not on the one beneath.

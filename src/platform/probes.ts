@@ -14,8 +14,9 @@ declare global {
 
 const PROBE_LIMIT = 1000;
 
+/** Only test and benchmark builds record; in the shipped app this is nothing. */
 export function probe(name: string, detail?: string): void {
-  if (typeof window === 'undefined') return;
+  if (!__LUMORA_TEST_PROBES__ || typeof window === 'undefined') return;
   const list = (window.__lumoraProbes ??= []);
   list.push(detail === undefined ? { name } : { name, detail });
   if (list.length > PROBE_LIMIT) list.splice(0, list.length - PROBE_LIMIT);

@@ -3,7 +3,7 @@
  * documents folder and the repository over both. `snapshotLibrary` reads back every row and
  * every file, so a test can show that a failed installation left the library as it was.
  */
-import { Config } from '../../entry/config';
+import { Config } from '../config';
 import type { DocumentsDirectory } from '../../platform/documents';
 import type { NodeDocumentsDirectory } from '../../platform/documents_node';
 import { temporaryDocuments } from '../../../test/support/documents';

@@ -2,7 +2,6 @@
  * Finds or creates the library's database file, gives it the current schema and hands the open
  * database to start-up. The file is opened once per process and stays open.
  */
-import { getAppDatabaseStore } from '../../platform/sqlite/browser_store';
 import { type Database, type DatabaseStore, joinPath } from '../../platform/sqlite/database';
 
 export const DATABASE_NAME = 'reader_database.db';
@@ -52,7 +51,7 @@ export class DatabaseConnection {
   private _database: Database | null = null;
   private _opening: Promise<Database> | null = null;
 
-  constructor(private readonly _store: DatabaseStore = getAppDatabaseStore()) {}
+  constructor(private readonly _store: DatabaseStore) {}
 
   /** The open database, or null before the first successful `open()`. */
   get database(): Database | null {

@@ -7,7 +7,7 @@ import type { AnalyticsLogger } from '../../platform/analytics';
 import { useIsCurrentScreen, useNavigator } from '../../platform/navigator';
 import { setStatusBarColor } from '../../platform/status_bar';
 import { Stylist } from '../../stylist';
-import { _showLoading } from '../shared/show_loading';
+import { showLoading } from '../shared/show_loading';
 import { InstructionsWidget } from '../instructions/instructions_widget';
 import { LastPageWidget } from '../final/last_page_widget';
 import { QuestionsWidget } from '../questions/questions_widget';
@@ -70,7 +70,7 @@ export const buildPageWithoutQuestion = buildPage;
  */
 function BookWidgetScreen({ id, levelName }: BookWidgetProps) {
   const { repository, uniqueWords, analytics, changeCount } = useReaderApp();
-  const navigator = useNavigator();
+  const screens = useNavigator();
   const isCurrent = useIsCurrentScreen();
   const services = useReadingServices();
   const _stylist = useMemo(() => Stylist.fromLevel(levelName), [levelName]);
@@ -87,9 +87,9 @@ function BookWidgetScreen({ id, levelName }: BookWidgetProps) {
       if (held.current.closing) return;
       held.current.closing = true;
       BookWidget.offset = offset;
-      navigator.pop();
+      screens.pop();
     },
-    [navigator],
+    [screens],
   );
 
   // Set up again at every change of the root: a new load, whose result replaces the book shown.
@@ -159,7 +159,7 @@ function BookWidgetScreen({ id, levelName }: BookWidgetProps) {
     >
       <div className="lumora-book__content">
         {state._isLoading || !book ? (
-          _showLoading()
+          showLoading()
         ) : (
           <PageView
             itemCount={positions.length}

@@ -1,9 +1,9 @@
 import type { CSSProperties } from 'react';
 import type { Page } from '../../models/models';
 import type { UniqueWords } from '../../models/repository';
-import { useImageSrc } from '../../platform/image_source';
 import { useWordReader } from '../reader/word_reader_dialog';
-import { _createSpannableText } from './tappable_text';
+import { createSpannableText } from './tappable_text';
+import { useItemImageSrc } from '../shared/item_image';
 import './book.css';
 
 /** The story text: black, "CarvelleMoxelDigraphs", 32. */
@@ -25,14 +25,14 @@ export interface PageWidgetProps {
  */
 export function PageWidget({ page, uniqueWords, textStyle = STORY_TEXT_STYLE }: PageWidgetProps) {
   const { _showWordReader, readerDialog } = useWordReader();
-  const src = useImageSrc(page);
+  const src = useItemImageSrc(page);
   // A page without a top or bottom text keeps an empty block in its place, so the picture stays
   // where the child expects it on every page.
   const text = (value: string | null) =>
     value == null ? (
       <p className="lumora-tappable" style={textStyle} />
     ) : (
-      _createSpannableText(value, uniqueWords, _showWordReader, textStyle)
+      createSpannableText(value, uniqueWords, _showWordReader, textStyle)
     );
   return (
     <div className="lumora-page" data-testid="story-page" data-page-number={page.number ?? undefined}>

@@ -26,7 +26,7 @@ export function tappablePieces(text: string): TappablePiece[] {
 }
 
 /** Running text whose every piece opens the word reader for its word. */
-export function _createSpannableText(
+export function createSpannableText(
   text: string,
   uniqueWords: UniqueWords | undefined,
   _showWordReader: ShowWordReader,

@@ -2,17 +2,17 @@ import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
 import { useReaderApp } from '../../inherited/reader_app_inherited_widget';
 import type { BookSummary } from '../../models/models';
 import { useNavigator } from '../../platform/navigator';
-import { useImageSrc } from '../../platform/image_source';
 import { Stylist } from '../../stylist';
 import { BookWidget } from '../book/book_widget';
 import { Card } from '../shared/card';
 import { LazyList } from '../shared/lazy_list';
 import { Screen } from '../shared/screen';
 import { useOpenSettings } from '../shared/settings_action';
-import { _showLoading } from '../shared/show_loading';
+import { showLoading } from '../shared/show_loading';
 import { TitleBar } from '../shared/title_bar';
 import { SlideInRightRoute } from '../transitions/slide_in_transitions';
 import { ILLUSTRATION_HEIGHT, illustrationOffset } from './illustration_offset';
+import { useItemImageSrc } from '../shared/item_image';
 import './books.css';
 
 // Cover 500 + card margins 2 x 8.
@@ -34,7 +34,7 @@ export function BooksWidget({ levelId, levelName, random = Math.random }: BooksW
   const [illustrationIndex] = useState(() => Math.floor(random() * theme.illustrations.length));
   const [summaries, setSummaries] = useState<BookSummary[] | undefined>(undefined);
   const app = useReaderApp();
-  const navigator = useNavigator();
+  const screens = useNavigator();
   const openSettings = useOpenSettings();
   const mounted = useRef(true);
 
@@ -70,7 +70,7 @@ export function BooksWidget({ levelId, levelName, random = Math.random }: BooksW
 
   const open = (summary: BookSummary) => {
     if (summary.id === null) return;
-    navigator.push(SlideInRightRoute(<BookWidget id={summary.id} levelName={levelName} />));
+    screens.push(SlideInRightRoute(<BookWidget id={summary.id} levelName={levelName} />));
   };
 
   const _buildItem = (index: number) => {
@@ -110,13 +110,13 @@ export function BooksWidget({ levelId, levelName, random = Math.random }: BooksW
       style={theme.cssVars() as React.CSSProperties}
       bar={<TitleBar title={levelName} onSettings={openSettings} />}
     >
-      {summaries === undefined ? _showLoading() : _booksList()}
+      {summaries === undefined ? showLoading() : _booksList()}
     </Screen>
   );
 }
 
 function BookCover({ summary }: { summary: BookSummary }) {
-  const src = useImageSrc(summary);
+  const src = useItemImageSrc(summary);
   return src ? (
     <img className="book-card__cover" src={src} alt="" decoding="async" />
   ) : (

@@ -3,10 +3,10 @@ import './final.css';
 
 /** The last page: well done, and a way back to the books. */
 export function LastPageWidget() {
-  const navigator = useNavigator();
+  const screens = useNavigator();
   return (
     <div className="lumora-final" data-testid="last-page">
-      <div className="lumora-final__column">{_getWidgets(() => navigator.pop())}</div>
+      <div className="lumora-final__column">{_getWidgets(() => screens.pop())}</div>
     </div>
   );
 }

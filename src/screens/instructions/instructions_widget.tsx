@@ -1,7 +1,7 @@
 import { SAMPLE_SENTENCE } from '../../helpers/sample_sentence';
 import type { UniqueWords } from '../../models/repository';
 import { useWordReader } from '../reader/word_reader_dialog';
-import { _createSpannableText } from '../book/tappable_text';
+import { createSpannableText } from '../book/tappable_text';
 import './instructions.css';
 
 const HEADING_STYLE = { fontFamily: "'Oswald', sans-serif", fontSize: 22, color: 'var(--accent)' } as const;
@@ -16,7 +16,7 @@ export function InstructionsWidget({ uniqueWords }: { uniqueWords: UniqueWords |
         <p>Tap on a word to see how it is decoded!</p>
         <p>Try Now:</p>
       </div>
-      {_createSpannableText(
+      {createSpannableText(
         SAMPLE_SENTENCE,
         uniqueWords,
         _showWordReader,

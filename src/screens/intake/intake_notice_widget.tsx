@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { intakeNotices, type IntakeNoticeStore } from '../../entry/intake_notices';
+import { intakeNotices, type IntakeNoticeStore } from './intake_notices';
 import './intake.css';
 
 /**

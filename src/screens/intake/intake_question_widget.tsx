@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { intakeQuestions, type IntakeQuestion, type IntakeQuestionStore } from '../../entry/intake_questions';
+import { intakeQuestions, type IntakeQuestion, type IntakeQuestionStore } from './intake_questions';
 import './intake.css';
 
 /**

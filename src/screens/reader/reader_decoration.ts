@@ -43,11 +43,7 @@ const _middle = (colour: number) =>
   createRoundedCornerDecoration(colour, { topLeft: 0.0, topRight: 0.0, bottomLeft: 0.0, bottomRight: 0.0 });
 
 /** The box of one letter tile for the current highlight set. */
-export function _getDecoration(
-  highlight: readonly number[],
-  position: number,
-  colour: number,
-): CSSProperties {
+export function getDecoration(highlight: readonly number[], position: number, colour: number): CSSProperties {
   switch (tileShape(highlight, position)) {
     case 'plain':
       return _all(WHITE);

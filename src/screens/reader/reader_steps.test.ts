@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createRoundedCornerDecoration, _getDecoration } from './reader_decoration';
+import { createRoundedCornerDecoration, getDecoration } from './reader_decoration';
 import { readerSteps, tileShape, type StepSound } from './reader_steps';
 
 // Word sounds written as "letters:id"; an empty id after the colon is a silent sound.
@@ -70,7 +70,7 @@ describe('tile boxes', () => {
     ['the middle of igh', [1, 2, 3], 2, yellow, '0px 0px 0px 0px'],
     ['the end of igh', [1, 2, 3], 3, yellow, '0px 8px 8px 0px'],
   ])('%s', (_label, set, position, colour, radius) => {
-    expect(_getDecoration(set, position, Y)).toEqual({ backgroundColor: colour, borderRadius: radius });
+    expect(getDecoration(set, position, Y)).toEqual({ backgroundColor: colour, borderRadius: radius });
   });
 
   it('shapes follow the set order, not sorted positions', () => {

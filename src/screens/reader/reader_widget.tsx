@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
 import type { AnalyticsLogger } from '../../platform/analytics';
-import { _getDecoration, createRoundedCornerDecoration } from './reader_decoration';
+import { getDecoration, createRoundedCornerDecoration } from './reader_decoration';
 import { ReaderPlayback, type ReaderFacilities } from './reader_playback';
 import type { StepSound } from './reader_steps';
 import { tileShape } from './reader_steps';
@@ -24,7 +24,7 @@ export interface ReaderWidgetProps {
 }
 
 /** Reports how often the whole word was heard while the reader was open; nobody waits for it. */
-export function _logWordPlayed(analytics: AnalyticsLogger, word: string, playedCount: number): void {
+function _logWordPlayed(analytics: AnalyticsLogger, word: string, playedCount: number): void {
   analytics.logEvent('word_played', { word, played_count: playedCount }).catch((error: unknown) => {
     console.error(error);
   });
@@ -93,7 +93,7 @@ export function ReaderWidget({
               data-testid="reader-tile"
               data-position={position}
               data-highlight={tileShape(step.highlight, position)}
-              style={_getDecoration(step.highlight, position, highlightColour)}
+              style={getDecoration(step.highlight, position, highlightColour)}
             >
               {letter}
             </span>

@@ -6,7 +6,7 @@ import { Card } from '../shared/card';
 import { LazyList } from '../shared/lazy_list';
 import { Screen } from '../shared/screen';
 import { useOpenSettings } from '../shared/settings_action';
-import { _showLoading } from '../shared/show_loading';
+import { showLoading } from '../shared/show_loading';
 import { TitleBar } from '../shared/title_bar';
 import { useReloadingLoad } from '../shared/use_reload';
 import { coverImageSrc } from './cover_image';
@@ -36,7 +36,7 @@ export interface LevelsWidgetProps {
 /** The levels of one series as picture cards in sort order; a tap opens the level's books. */
 export function LevelsWidget({ seriesId, seriesName }: LevelsWidgetProps) {
   const { isLoading, value: levels } = useReloadingLoad((repository) => _loadLevel(repository, seriesId));
-  const navigator = useNavigator();
+  const screens = useNavigator();
   const openSettings = useOpenSettings();
   const list = levels ?? [];
 
@@ -46,7 +46,7 @@ export function LevelsWidget({ seriesId, seriesName }: LevelsWidgetProps) {
       if (level.id === null) return;
       const id = level.id;
       const name = level.name ?? '';
-      navigator.push({ name: 'books', build: () => <BooksWidget levelId={id} levelName={name} /> });
+      screens.push({ name: 'books', build: () => <BooksWidget levelId={id} levelName={name} /> });
     };
     return (
       <Card onTap={open} label={level.name ?? undefined} className="level-card">
@@ -68,7 +68,7 @@ export function LevelsWidget({ seriesId, seriesName }: LevelsWidgetProps) {
 
   return (
     <Screen name="levels" bar={<TitleBar title={seriesName} onSettings={openSettings} />}>
-      {isLoading ? _showLoading() : _showLevels()}
+      {isLoading ? showLoading() : _showLevels()}
     </Screen>
   );
 }

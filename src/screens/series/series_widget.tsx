@@ -2,8 +2,8 @@ import type { Series } from '../../models/models';
 import type { MoxelBookRepository } from '../../models/repository';
 import { useNavigator } from '../../platform/navigator';
 import { LazyList } from '../shared/lazy_list';
-import { _showLoading } from '../shared/show_loading';
-import { _rippleOverlay } from '../shared/ripple_overlay';
+import { showLoading } from '../shared/show_loading';
+import { rippleOverlay } from '../shared/ripple_overlay';
 import { Screen } from '../shared/screen';
 import { TitleBar } from '../shared/title_bar';
 import { useOpenSettings } from '../shared/settings_action';
@@ -20,7 +20,7 @@ function _loadSeries(repository: MoxelBookRepository): Promise<Series[]> {
 /** The series of the library, in the order the repository gives them; a tap opens its levels. */
 export function SeriesWidget() {
   const { isLoading, value: series } = useReloadingLoad(_loadSeries);
-  const navigator = useNavigator();
+  const screens = useNavigator();
   const openSettings = useOpenSettings();
 
   const list = series ?? [];
@@ -34,11 +34,11 @@ export function SeriesWidget() {
         return (
           <div className="series-row">
             <span className="series-row__title">{s.name}</span>
-            {_rippleOverlay(() => {
+            {rippleOverlay(() => {
               if (s.id === null) return;
               const id = s.id;
               const name = s.name ?? '';
-              navigator.push({
+              screens.push({
                 name: 'levels',
                 build: () => <LevelsWidget seriesId={id} seriesName={name} />,
               });
@@ -51,7 +51,7 @@ export function SeriesWidget() {
 
   return (
     <Screen name="series" bar={<TitleBar title="Lumora" iconColor="default" onSettings={openSettings} />}>
-      {isLoading ? _showLoading() : _showSeries()}
+      {isLoading ? showLoading() : _showSeries()}
     </Screen>
   );
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UpdateState } from '../../models/catalogue_update';
 import {
-  _canRefresh,
+  canRefresh,
   initialRows,
   rowsReducer,
   type RowContext,
@@ -24,7 +24,7 @@ describe('the settings rows', () => {
     [UpdateState.SUCCESSFUL, true],
     [UpdateState.STALE, true],
   ])('offer a refresh for update state %s: %s', (state, enabled) => {
-    expect(_canRefresh(state)).toBe(enabled);
+    expect(canRefresh(state)).toBe(enabled);
     const rows = rowsReducer(initialRows, { type: 'rebuild', rebuild: 1, context: context(state) });
     expect(rows.rows[0]).toMatchObject({ title: 'Refresh Books', enabled });
   });

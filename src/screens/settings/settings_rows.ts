@@ -35,7 +35,7 @@ export interface RowContext {
 }
 
 /** A refresh is offered unless an update is running; also before the first update has begun. */
-export function _canRefresh(updateState: UpdateState | undefined): boolean {
+export function canRefresh(updateState: UpdateState | undefined): boolean {
   return updateState !== UpdateState.PENDING;
 }
 
@@ -43,7 +43,7 @@ function refreshBooksRow({ updateState, fetchRemoteData }: RowContext): Settings
   return {
     key: 'refresh',
     title: 'Refresh Books',
-    enabled: _canRefresh(updateState),
+    enabled: canRefresh(updateState),
     onTap: fetchRemoteData,
   };
 }

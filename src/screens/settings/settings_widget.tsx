@@ -3,12 +3,12 @@ import { useReaderApp } from '../../inherited/reader_app_inherited_widget';
 import { getAppVersion, type AppVersionInfo } from '../../platform/app_version';
 import { Stylist } from '../../stylist';
 import { Screen } from '../shared/screen';
-import { _showLoading } from '../shared/show_loading';
+import { showLoading } from '../shared/show_loading';
 import { TitleBar } from '../shared/title_bar';
 import { initialRows, rowsReducer, type SettingsRow, type SettingsRowsState } from './settings_rows';
 import './settings.css';
 
-export { _canRefresh } from './settings_rows';
+export { canRefresh } from './settings_rows';
 
 /** Grey 0xFF9E9E9E, the colour of a row that cannot be used now. */
 const DISABLED_COLOR = '#9e9e9e';
@@ -18,7 +18,7 @@ const DISABLED_COLOR = '#9e9e9e';
 const APP_THEME = Stylist.appTheme().cssVars() as CSSProperties;
 
 /** The text of the title and the rows: Oswald 22, the accent colour, or grey when disabled. */
-export function _getTextStyle(enabled: boolean): CSSProperties {
+function _getTextStyle(enabled: boolean): CSSProperties {
   return {
     fontFamily: 'Oswald',
     fontSize: 22,
@@ -87,7 +87,7 @@ export function SettingsWidget() {
   return (
     <Screen name="settings" style={APP_THEME} bar={<TitleBar title="Settings" elevated />}>
       {loading ? (
-        _showLoading()
+        showLoading()
       ) : (
         <ul className="settings-list" aria-label="Settings">
           {rows.flatMap((row) => [

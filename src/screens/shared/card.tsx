@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { _rippleOverlay } from './ripple_overlay';
+import { rippleOverlay } from './ripple_overlay';
 
 /** A white, raised card with clipped corners; the whole card answers a tap. */
 export function Card({
@@ -16,7 +16,7 @@ export function Card({
   return (
     <div className={className ? `card ${className}` : 'card'}>
       {children}
-      {_rippleOverlay(onTap, label)}
+      {rippleOverlay(onTap, label)}
     </div>
   );
 }

@@ -34,7 +34,7 @@ function startInk(e: PointerEvent<HTMLButtonElement>) {
  * readers reach it, but nothing ever focuses it by itself. The ink is drawn inside the button
  * and lets every touch through to it, so the tap always lands.
  */
-export function _rippleOverlay(onTap: () => void, label?: string) {
+export function rippleOverlay(onTap: () => void, label?: string) {
   return (
     <button
       type="button"

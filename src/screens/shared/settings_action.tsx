@@ -8,9 +8,6 @@ import { SettingsWidget } from '../settings/settings_widget';
  * shows the app-wide colours.
  */
 export function useOpenSettings(): () => void {
-  const navigator = useNavigator();
-  return useCallback(
-    () => navigator.push({ name: 'settings', build: () => <SettingsWidget /> }),
-    [navigator],
-  );
+  const screens = useNavigator();
+  return useCallback(() => screens.push({ name: 'settings', build: () => <SettingsWidget /> }), [screens]);
 }

@@ -26,7 +26,7 @@ export function TitleBar({
   elevated = false,
   children,
 }: TitleBarProps) {
-  const navigator = useNavigator();
+  const screens = useNavigator();
   const isCurrent = useIsCurrentScreen();
   const ref = useRef<HTMLElement>(null);
 
@@ -37,12 +37,12 @@ export function TitleBar({
 
   return (
     <header ref={ref} className={elevated ? 'title-bar title-bar--elevated' : 'title-bar'}>
-      {navigator.canPop && (
+      {screens.canPop && (
         <button
           type="button"
           className={iconColor === 'accent' ? 'title-bar__icon title-bar__icon--accent' : 'title-bar__icon'}
           aria-label="Back"
-          onClick={() => navigator.pop()}
+          onClick={() => screens.pop()}
         >
           <BackArrowIcon />
         </button>

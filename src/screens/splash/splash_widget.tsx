@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { setStatusBarColor } from '../../platform/status_bar';
-import { _showLoading } from '../shared/show_loading';
+import { showLoading } from '../shared/show_loading';
 import '../shared/shared.css';
 import './splash.css';
 
@@ -13,7 +13,7 @@ export function SplashWidget() {
   return (
     <div className="screen" data-screen="splash">
       <div className="splash__bar" ref={bar} />
-      <div className="screen__body">{_showLoading()}</div>
+      <div className="screen__body">{showLoading()}</div>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { Route } from '../../platform/navigator';
+import type { Route } from '../../platform/navigator_stack';
 import { DEFAULT_ROUTE_DURATION_MS, type Transition } from '../../platform/transitions';
 import { bookOffset } from '../book/book_offset';
 

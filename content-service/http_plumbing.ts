@@ -1,0 +1,80 @@
+// The HTTP plumbing of the content service: its headers, how an answer is written, how a
+// request body is read within a limit, and the one log line per request.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+export const CORS_HEADERS = {
+  // The catalogue and the packages are public and carry no credentials, so any origin may read them.
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
+  'Access-Control-Allow-Headers': 'Content-Type',
+  'Access-Control-Max-Age': '86400',
+};
+
+/** A request handler of the service; a rejection becomes a 500 or a cut connection. */
+export type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+
+export function send(
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  headers: Record<string, string>,
+) {
+  const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+  setHeaders(res, { ...CORS_HEADERS, ...headers, 'Content-Length': String(bytes.length) });
+  res.writeHead(status);
+  res.end(status === 304 || status === 204 ? undefined : bytes);
+}
+
+/** Set one by one rather than through writeHead, so that the request log can read them back. */
+export function setHeaders(res: ServerResponse, headers: Record<string, string>) {
+  for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+}
+
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  headers: Record<string, string> = {},
+) {
+  send(res, status, text + '\n', { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
+}
+
+/** The body, or undefined when it grows past the limit. */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        req.off('data', onData);
+        resolve(undefined);
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+/** Runs `handle` for a request and writes one log line once its response has closed. */
+export function served(log: (line: string) => void, handle: Handler) {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    const started = performance.now();
+    res.on('close', () => {
+      const length = res.getHeader('content-length') ?? '-';
+      const ms = (performance.now() - started).toFixed(1);
+      const status = res.writableFinished ? res.statusCode : `${res.statusCode} aborted`;
+      log(
+        `${new Date().toISOString()} ${req.socket.remoteAddress ?? '-'} ${req.method} ${req.url} ${status} ${length} ${ms}ms`,
+      );
+    });
+    handle(req, res).catch((error: unknown) => {
+      log(`error: ${(error as Error)?.stack ?? String(error)}`);
+      if (!res.headersSent) sendText(res, 500, 'The service failed to answer.');
+      else res.destroy();
+    });
+  };
+}
