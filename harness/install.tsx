@@ -18,7 +18,7 @@ import {
 import { installationQueue } from '../src/models/install/installation_queue';
 import { FILE_WRITES_AT_ONCE, forEachLimited } from '../src/models/install/limited';
 import { documentFiles, tableRows } from '../src/models/install/library_snapshot';
-import { sampleBook, samplePackage, seedFixtures } from '../src/models/install/test_packages';
+import { sampleBook, samplePackage, seedFixtures } from '../test/support/packages';
 import { DatabaseConnection } from '../src/models/local/database_helper';
 import { JsonLoader } from '../src/models/local/loaders';
 import { LocalDataSource } from '../src/models/local/persistence';

@@ -17,7 +17,7 @@ import {
   PersistedWordToWordSound,
 } from '../local/persistence';
 import type { Book, Version, Word } from '../models';
-import { IncompleteBookError, MissingPicturesError } from './package_errors';
+import { IncompleteBookError, MissingPicturesError } from '../../package/package_errors';
 
 const INT64_MAX = 9223372036854775807n;
 
