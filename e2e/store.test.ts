@@ -1,19 +1,11 @@
 // The library store in the browser: SQLite in its worker on OPFS, through the same connection,
 // data source and repository the app uses.
 import { expect, test } from '@playwright/test';
+import { TABLE_NAMES } from '../src/models/local/schema';
 import { StoreHarnessPage } from './pages/store_harness';
 
-const LIBRARY_TABLES = [
-  'Book',
-  'Level',
-  'Page',
-  'Question',
-  'Series',
-  'Version',
-  'Word',
-  'WordSound',
-  'WordToWordSound',
-];
+// sqlite_master lists them by name.
+const LIBRARY_TABLES = [...TABLE_NAMES].sort();
 
 test.describe('library store on OPFS', () => {
   test('rows committed through the worker are read back after a reload, with user version 4', async ({

@@ -22,6 +22,7 @@ import { sampleBook, samplePackage, seedFixtures } from '../test/support/package
 import { DatabaseConnection } from '../src/models/local/database_helper';
 import { JsonLoader } from '../src/models/local/loaders';
 import { LocalDataSource } from '../src/models/local/persistence';
+import { TABLE_NAMES } from '../src/models/local/schema';
 import { BookSummary, type ImageProvidingItem } from '../src/models/models';
 import { GraphQlLoader } from '../src/models/remote/loaders';
 import { MoxelBookRepository } from '../src/models/repository';
@@ -83,17 +84,7 @@ async function repositoryOver(documents: DocumentsDirectory): Promise<MoxelBookR
 
 async function emptyLibrary(): Promise<void> {
   const db = await openDatabase();
-  for (const table of [
-    'Series',
-    'Level',
-    'Version',
-    'Book',
-    'Page',
-    'Question',
-    'Word',
-    'WordSound',
-    'WordToWordSound',
-  ]) {
+  for (const table of TABLE_NAMES) {
     await db.execute(`DELETE FROM ${table}`);
   }
 }
