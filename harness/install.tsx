@@ -23,6 +23,7 @@ import { DatabaseConnection } from '../src/models/local/database_helper';
 import { JsonLoader } from '../src/models/local/loaders';
 import { LocalDataSource } from '../src/models/local/persistence';
 import { TABLE_NAMES } from '../src/models/local/schema';
+import { recordingNameOf, WORD_AUDIO_DIRECTORY } from '../src/package/layout';
 import { BookSummary, type ImageProvidingItem } from '../src/models/models';
 import { GraphQlLoader } from '../src/models/remote/loaders';
 import { MoxelBookRepository } from '../src/models/repository';
@@ -271,10 +272,8 @@ const harness = {
       });
     }
     const words = await repository.getUniqueWords();
-    const recordings = new Set(await documents.list(`${documents.root}/word_audio`));
-    const wordsWithoutRecording = [...words.keys()].filter(
-      (text) => !recordings.has(`word_${text.toLowerCase()}.mp3`),
-    );
+    const recordings = new Set(await documents.list(`${documents.root}/${WORD_AUDIO_DIRECTORY}`));
+    const wordsWithoutRecording = [...words.keys()].filter((text) => !recordings.has(recordingNameOf(text)));
     await removeDocuments(documents);
     return { lines, books, wordCount: words.size, wordsWithoutRecording };
   },
@@ -346,7 +345,7 @@ const bench = {
       recordings = earlier.then(() =>
         writeAll(
           entries.filter(([name]) => name.endsWith('mp3')),
-          'word_audio',
+          WORD_AUDIO_DIRECTORY,
         ),
       );
     }

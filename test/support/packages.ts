@@ -5,6 +5,7 @@
  */
 import { strToU8, zipSync, zlibSync, type Zippable } from 'fflate';
 import type { JsonObject, JsonValue } from '../../src/models/json_fields';
+import { recordingNameOf } from '../../src/package/layout';
 
 export type { JsonObject } from '../../src/models/json_fields';
 
@@ -124,8 +125,7 @@ export function samplePackage(options: SamplePackageOptions = {}): Uint8Array {
   ];
   const words = Array.isArray(book.words) ? book.words : [];
   const recordings =
-    options.recordings ??
-    words.map((word) => `audio/word_${String((word as JsonObject).text).toLowerCase()}.mp3`);
+    options.recordings ?? words.map((word) => `audio/${recordingNameOf(String((word as JsonObject).text))}`);
   const title = `${typeof book.title === 'string' ? book.title : ''}${options.salt ?? ''}`;
   return zipEntries(
     [
@@ -218,7 +218,7 @@ export function seedFixtures(paths: readonly string[], options: SeedFixtureOptio
       'images/cover.png',
       ...Array.from({ length: pageCount }, (_, i) => `images/page_${i + 1}.png`),
     ];
-    const recordings = wordTexts.map((text) => `audio/word_${text}.mp3`);
+    const recordings = wordTexts.map((text) => `audio/${recordingNameOf(text)}`);
     const bytes = zipEntries(
       [
         ['book.json', book],
@@ -369,7 +369,7 @@ export function bookPackage(book: FixtureBook): Uint8Array {
     ...Object.keys(FIXTURE_WORDS).map(
       // Enough of an MP3 frame header for tools that look at it; the app does not decode at install.
       (text): FixtureEntry => [
-        `audio/word_${text}.mp3`,
+        `audio/${recordingNameOf(text)}`,
         Uint8Array.from([0xff, 0xfb, 0x90, 0x64, ...new Array<number>(60).fill(book.id & 255)]),
         0,
       ],
@@ -428,7 +428,7 @@ export function validParts(): FixtureParts {
       'page_1.png': TINY_PNG,
       'page_2.png': TINY_PNG,
       ...Object.fromEntries(
-        ['sam', 'and', 'pip', 'sat', 'sit', 'said'].map((w) => [`word_${w}.mp3`, TINY_MP3]),
+        ['sam', 'and', 'pip', 'sat', 'sit', 'said'].map((w) => [recordingNameOf(w), TINY_MP3]),
       ),
     },
   };
