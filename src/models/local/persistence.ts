@@ -32,12 +32,12 @@ export interface PersistedRowClass<T extends TableName> {
 
 /** The record class of one table, its fields and row made from the table's columns. */
 function persistedRow<T extends TableName>(table: T): PersistedRowClass<T> {
-  const columns = columnsOf(table);
+  const names = columnsOf(table).map((column) => column.name);
   class Persisted extends PersistedEntity {
     constructor(init: Partial<Record<string, unknown>> = {}) {
       super();
       const fields = this as unknown as Record<string, unknown>;
-      for (const column of columns) fields[column.name] = init[column.name] ?? null;
+      for (const name of names) fields[name] = init[name] ?? null;
     }
 
     static fromMap(row: Readonly<Row>): Persisted {
@@ -45,8 +45,9 @@ function persistedRow<T extends TableName>(table: T): PersistedRowClass<T> {
     }
 
     toMap(): Row {
-      const fields = this as unknown as Row;
-      return Object.fromEntries(columns.map((column) => [column.name, fields[column.name]]));
+      // The record's own properties are exactly its columns, set in column order by the
+      // constructor; copying them is several times faster than naming each column again.
+      return { ...(this as unknown as Row) };
     }
 
     getTableName(): string {
