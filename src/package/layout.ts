@@ -4,6 +4,9 @@
  * them and the tools build and check packages by them, so each name is written here only.
  */
 
+/** The extension of a package file, by which pickers, the share target and the service name it. */
+export const PACKAGE_EXTENSION = '.moxelbook';
+
 /** The shared folder of word recordings, directly inside the documents directory. */
 export const WORD_AUDIO_DIRECTORY = 'word_audio';
 /** The book document passes through this file while it is read. */
