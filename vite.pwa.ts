@@ -1,6 +1,7 @@
 // The installable app: web app manifest and the service worker built from src/sw.ts.
 import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
+import { PACKAGE_EXTENSION } from './src/package/layout.js';
 import { SHARE_TARGET_ACTION, SHARE_TARGET_FIELD } from './src/service_worker/share_target.js';
 
 export function lumoraPwa(): PluginOption {
@@ -39,7 +40,7 @@ export function lumoraPwa(): PluginOption {
               name: SHARE_TARGET_FIELD,
               // Android matches shared files by type; packages usually arrive as zip or untyped.
               accept: [
-                '.moxelbook',
+                PACKAGE_EXTENSION,
                 'application/zip',
                 'application/x-zip-compressed',
                 'application/octet-stream',
@@ -49,7 +50,7 @@ export function lumoraPwa(): PluginOption {
         },
       },
       // "Open with Lumora" for a package file where the platform offers it (desktop installs).
-      file_handlers: [{ action: './', accept: { 'application/x-moxelbook': ['.moxelbook'] } }],
+      file_handlers: [{ action: './', accept: { 'application/x-moxelbook': [PACKAGE_EXTENSION] } }],
     },
     injectManifest: {
       // One classic script: a worker registered from any page of the scope starts without

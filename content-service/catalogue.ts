@@ -3,6 +3,7 @@
 // to answer the catalogue; a package file that it does not name is never served.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { PACKAGE_EXTENSION } from '../src/package/layout';
 
 export const MANIFEST_FILE = 'catalogue.json';
 export const PACKAGES_DIR = 'packages';
@@ -58,7 +59,7 @@ export function emptyManifest(): Manifest {
 }
 
 export function packageFileName(bookId: number, number: number): string {
-  return `${PACKAGES_DIR}/${bookId}/${number}.moxelbook`;
+  return `${PACKAGES_DIR}/${bookId}/${number}${PACKAGE_EXTENSION}`;
 }
 
 /** Reads the manifest of a folder; a folder with none is an empty catalogue. */

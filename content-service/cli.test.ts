@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CATALOGUE_QUERY } from '../src/models/remote/loaders';
-import { bookPackage } from '../test/fixtures/book_package';
+import { bookPackage } from '../test/support/packages';
 
 // The commands as a person runs them, each a real process.
 const MAIN = ['--import', 'tsx', 'content-service/main.ts'];

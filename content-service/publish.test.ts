@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { bookDocument, bookPackage } from '../test/fixtures/book_package';
+import { bookDocument, bookPackage } from '../test/support/packages';
 import { readManifest } from './catalogue';
 import { PublishError, publishPackage } from './publish';
 import { checkForPublishing } from './validation';

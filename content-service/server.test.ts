@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CATALOGUE_QUERY } from '../src/models/remote/loaders';
-import { bookPackage } from '../test/fixtures/book_package';
+import { bookPackage } from '../test/support/packages';
 import { startContentService, type RunningContentService } from './server';
 import { publishPackage } from './publish';
 import { checkForPublishing } from './validation';

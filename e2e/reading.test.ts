@@ -2,9 +2,8 @@
 // tap words and watch and hear them decoded, finish the book.
 import { readFileSync } from 'node:fs';
 import { expect, test } from './fixtures/test';
-import { sampleBook, zipEntries } from '../src/models/install/test_packages';
+import { png, sampleBook, zipEntries } from '../test/support/packages';
 import type { JsonObject } from '../src/models/json_fields';
-import { png } from '../test/fixtures/book_package';
 import { AppPage } from './pages/app_page';
 import { BookPage } from './pages/book_page';
 import { IntakePage, type PackageFile } from './pages/intake_page';

@@ -1,22 +1,14 @@
 // The library store in the browser: SQLite in its worker on OPFS, through the same connection,
 // data source and repository the app uses.
 import { expect, test } from './fixtures/test';
+import { TABLE_NAMES } from '../src/models/local/schema';
 import { StoreHarnessPage } from './pages/store_harness';
 
 // The harness opens the library database itself, from nothing.
 test.use({ seeded: false });
 
-const LIBRARY_TABLES = [
-  'Book',
-  'Level',
-  'Page',
-  'Question',
-  'Series',
-  'Version',
-  'Word',
-  'WordSound',
-  'WordToWordSound',
-];
+// sqlite_master lists them by name.
+const LIBRARY_TABLES = [...TABLE_NAMES].sort();
 
 test.describe('library store on OPFS', () => {
   test('rows committed through the worker are read back after a reload, with user version 4', async ({

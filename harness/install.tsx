@@ -18,10 +18,12 @@ import {
 import { installationQueue } from '../src/models/install/installation_queue';
 import { FILE_WRITES_AT_ONCE, forEachLimited } from '../src/models/install/limited';
 import { documentFiles, tableRows } from '../src/models/install/library_snapshot';
-import { sampleBook, samplePackage, seedFixtures } from '../src/models/install/test_packages';
+import { sampleBook, samplePackage, seedFixtures } from '../test/support/packages';
 import { DatabaseConnection } from '../src/models/local/database_helper';
 import { JsonLoader } from '../src/models/local/loaders';
 import { LocalDataSource } from '../src/models/local/persistence';
+import { TABLE_NAMES } from '../src/models/local/schema';
+import { recordingNameOf, WORD_AUDIO_DIRECTORY } from '../src/package/layout';
 import { BookSummary, getImageProvider, type ImageProvidingItem } from '../src/models/models';
 import { GraphQlLoader } from '../src/models/remote/loaders';
 import { MoxelBookRepository } from '../src/models/repository';
@@ -105,17 +107,7 @@ async function repositoryOver(documents: DocumentsDirectory): Promise<MoxelBookR
 
 async function emptyLibrary(): Promise<void> {
   const db = await openDatabase();
-  for (const table of [
-    'Series',
-    'Level',
-    'Version',
-    'Book',
-    'Page',
-    'Question',
-    'Word',
-    'WordSound',
-    'WordToWordSound',
-  ]) {
+  for (const table of TABLE_NAMES) {
     await db.execute(`DELETE FROM ${table}`);
   }
 }
@@ -297,10 +289,8 @@ const harness = {
       });
     }
     const words = await repository.getUniqueWords();
-    const recordings = new Set(await documents.list(`${documents.root}/word_audio`));
-    const wordsWithoutRecording = [...words.keys()].filter(
-      (text) => !recordings.has(`word_${text.toLowerCase()}.mp3`),
-    );
+    const recordings = new Set(await documents.list(`${documents.root}/${WORD_AUDIO_DIRECTORY}`));
+    const wordsWithoutRecording = [...words.keys()].filter((text) => !recordings.has(recordingNameOf(text)));
     await removeDocuments(documents);
     return { lines, books, wordCount: words.size, wordsWithoutRecording };
   },
@@ -372,7 +362,7 @@ const bench = {
       recordings = earlier.then(() =>
         writeAll(
           entries.filter(([name]) => name.endsWith('mp3')),
-          'word_audio',
+          WORD_AUDIO_DIRECTORY,
         ),
       );
     }

@@ -19,6 +19,7 @@ import {
 import { MoxelBookRepository } from '../src/models/repository';
 import type { GraphQlLoader } from '../src/models/remote/loaders';
 import { JsonLoader } from '../src/models/local/loaders';
+import { TABLE_NAMES } from '../src/models/local/schema';
 import { Config } from '../src/models/config';
 import type { DocumentsDirectory } from '../src/platform/documents';
 import { createBrowserDatabaseStore } from '../src/platform/sqlite/browser_store';
@@ -108,17 +109,7 @@ const harness = {
   async rowCounts() {
     const { database } = await library();
     const counts: Record<string, number> = {};
-    for (const table of [
-      'Series',
-      'Level',
-      'Version',
-      'Book',
-      'Page',
-      'Question',
-      'Word',
-      'WordSound',
-      'WordToWordSound',
-    ]) {
+    for (const table of TABLE_NAMES) {
       const rows = await database.rawQuery(`SELECT count(*) AS n FROM ${table}`);
       counts[table] = Number(rows[0].n);
     }
@@ -280,10 +271,13 @@ const bench = {
   async floorRows(count: number) {
     const { database } = await library();
     await database.execute('DELETE FROM Page');
-    const rows = benchPages(count).map((page) => Object.values(page.toMap()));
+    const maps = benchPages(count).map((page) => page.toMap());
+    // The same columns as the data source's statement, in the order the records give them.
+    const columns = Object.keys(maps[0]);
+    const rows = maps.map((row) => columns.map((column) => row[column]));
     const start = performance.now();
     await database.executeMany(
-      'INSERT OR REPLACE INTO "Page" ("id", "topText", "bottomText", "imageUrl", "bookId", "sortOrder") VALUES (?, ?, ?, ?, ?, ?)',
+      `INSERT OR REPLACE INTO "Page" (${columns.map((c) => `"${c}"`).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
       rows,
     );
     return performance.now() - start;

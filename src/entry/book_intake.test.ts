@@ -14,7 +14,7 @@ import { openTestLibrary } from '../models/local/test_database';
 import { GraphQlLoader } from '../models/remote/loaders';
 import { MoxelBookRepository, type UniqueWords } from '../models/repository';
 import { installationQueue } from '../models/install/installation_queue';
-import { fakeFile, sampleBook, samplePackage, zipEntries } from '../models/install/test_packages';
+import { fakeFile, sampleBook, samplePackage, zipEntries } from '../../test/support/packages';
 import { type TestDocumentsDirectory, temporaryDocuments } from '../../test/support/documents';
 import { createHttpClient } from '../platform/http_client';
 

@@ -5,21 +5,14 @@
  * with a message saying that the book was added or, in plain words, why it could not be.
  * A failed installation does not leave the splash on screen.
  */
-import { unzipSync } from 'fflate';
+import type { MoxelBookRepository, UniqueWords } from '../models/repository';
 import {
   BookTitleError,
   InstallStorageError,
   PackageError,
   type PackageLabel,
-} from '../models/install/package_errors';
-import {
-  classifyEntry,
-  decodeDocument,
-  readBookDocument,
-  readPackage,
-  titleProblem,
-} from '../models/install/package_reader';
-import type { MoxelBookRepository, UniqueWords } from '../models/repository';
+} from '../package/package_errors';
+import { readDocumentOnly, titleProblem, type PackageDocument } from '../package/package_reader';
 import { intakeNotices, type IntakeNoticeStore } from '../screens/intake/intake_notices';
 import { intakeQuestions, type IntakeQuestionStore } from '../screens/intake/intake_questions';
 
@@ -87,56 +80,47 @@ export class NotABookPackageError extends PackageError {
   }
 }
 
-/** What the package's book document says, read without unpacking its pictures and recordings. */
-interface PackagePeek {
-  hasDocument: boolean;
-  title?: string;
-  levelName?: string;
-}
-
-/** Null when the bytes cannot be read this way; the installation then says what is wrong. */
-function peekPackage(bytes: Uint8Array): PackagePeek | null {
-  let documentName: string | null = null;
-  let files: Record<string, Uint8Array>;
+/**
+ * The package's book document, read without inflating its pictures and recordings; undefined
+ * when it cannot be read this way, and the installation then says what is wrong (it reads the
+ * whole package, so a damaged picture is named before a fault of the document).
+ */
+async function documentOf(bytes: Uint8Array): Promise<PackageDocument | null | undefined> {
   try {
-    files = unzipSync(bytes, {
-      filter(file) {
-        if (!classifyEntry(file.name).document) return false;
-        documentName = file.name; // the last document in archive order is the one installed
-        return true;
-      },
-    });
+    return await readDocumentOnly(bytes);
   } catch {
-    return null;
-  }
-  if (documentName === null) return { hasDocument: false };
-  try {
-    const json = JSON.parse(new TextDecoder().decode(files[documentName])) as {
-      title?: unknown;
-      level?: { name?: unknown } | null;
-    };
-    return {
-      hasDocument: true,
-      title: typeof json.title === 'string' ? json.title : undefined,
-      levelName: typeof json.level?.name === 'string' ? json.level.name : undefined,
-    };
-  } catch {
-    return { hasDocument: true };
+    return undefined;
   }
 }
 
-function addedText(peek: PackagePeek | null): string {
-  if (peek?.title && peek.levelName) return `"${peek.title}" was added to ${peek.levelName}.`;
-  if (peek?.title) return `"${peek.title}" was added to the library.`;
+function addedText(document: PackageDocument | null | undefined): string {
+  const title = document?.book.title;
+  const levelName = document?.book.level?.name;
+  if (title && levelName) return `"${title}" was added to ${levelName}.`;
+  if (title) return `"${title}" was added to the library.`;
   return 'The book was added to the library.';
 }
 
 /** Installs `bytes`; true when the book was added. Never fails: a failure becomes a message. */
-export async function addBookPackage(
+export function addBookPackage(
   target: BookIntakeTarget,
   bytes: Uint8Array,
   packageName?: string,
   notices: IntakeNoticeStore = intakeNotices,
+): Promise<boolean> {
+  return installPackage(target, bytes, packageName, notices, null);
+}
+
+/**
+ * `known` is the document already read (by the shared intake, to ask about the book), so the
+ * package is not unpacked for it again; null when it has not been read yet.
+ */
+async function installPackage(
+  target: BookIntakeTarget,
+  bytes: Uint8Array,
+  packageName: string | undefined,
+  notices: IntakeNoticeStore,
+  known: PackageDocument | null,
 ): Promise<boolean> {
   const working = notices.show({
     kind: 'working',
@@ -144,10 +128,10 @@ export async function addBookPackage(
   });
   target.begin();
   let failure: unknown = null;
-  let peek: PackagePeek | null = null;
+  let document: PackageDocument | null | undefined = known;
   try {
-    peek = peekPackage(bytes);
-    if (peek && !peek.hasDocument) throw new NotABookPackageError({ packageName });
+    document ??= await documentOf(bytes);
+    if (document === null) throw new NotABookPackageError({ packageName });
     await target.install(bytes, packageName);
   } catch (error) {
     console.error('A book could not be added:', error);
@@ -155,7 +139,7 @@ export async function addBookPackage(
   }
   const added = failure === null;
   await target.end(added);
-  if (added) notices.replace(working, { kind: 'added', text: addedText(peek) });
+  if (added) notices.replace(working, { kind: 'added', text: addedText(document) });
   else notices.replace(working, failedNotice(failure));
   return added;
 }
@@ -169,18 +153,16 @@ function failedNotice(error: unknown) {
 }
 
 /**
- * The title of the book in a package, read through the package reader without storing
- * anything. Fails with the `PackageError` that the installation would give for a package that
- * cannot be read or whose title could never be stored.
+ * The book document of a shared package, read without storing anything and without inflating
+ * its pictures and recordings. Fails with the `PackageError` that the installation would give
+ * for a document that cannot be read or a title that could never be stored.
  */
-export async function readPackageTitle(bytes: Uint8Array, label: PackageLabel = {}): Promise<string> {
-  const contents = readPackage(bytes, label);
-  if (contents.document === null) throw new NotABookPackageError(label);
-  const text = decodeDocument(contents.document, label);
-  const { book } = await readBookDocument(text, contents.document.name, label);
-  const problem = titleProblem(book.title);
-  if (problem !== null) throw new BookTitleError({ ...label, title: book.title }, problem);
-  return book.title!;
+async function readSharedDocument(bytes: Uint8Array, label: PackageLabel = {}): Promise<PackageDocument> {
+  const document = await readDocumentOnly(bytes, label);
+  if (document === null) throw new NotABookPackageError(label);
+  const problem = titleProblem(document.book.title);
+  if (problem !== null) throw new BookTitleError({ ...label, title: document.book.title }, problem);
+  return document;
 }
 
 /**
@@ -194,19 +176,20 @@ export async function addSharedBookPackage(
   questions: IntakeQuestionStore = intakeQuestions,
   notices: IntakeNoticeStore = intakeNotices,
 ): Promise<boolean> {
-  let title: string;
+  let document: PackageDocument;
   try {
-    title = await readPackageTitle(bytes);
+    document = await readSharedDocument(bytes);
   } catch (error) {
     console.error('A shared book could not be read:', error);
     notices.show(failedNotice(error));
     return false;
   }
+  const title = document.book.title!;
   if (!(await questions.ask(title))) {
     console.info(`The shared book "${title}" was not added: the answer was "Not now".`);
     return false;
   }
-  return addBookPackage(target, bytes, undefined, notices);
+  return installPackage(target, bytes, undefined, notices, document);
 }
 
 /** A picked or dropped file, read and then installed like a shared package. */

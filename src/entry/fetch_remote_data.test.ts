@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startContentService, type RunningContentService } from '../../content-service/server';
 import { publishPackage } from '../../content-service/publish';
 import { checkForPublishing } from '../../content-service/validation';
-import { bookPackage } from '../../test/fixtures/book_package';
+import { bookPackage } from '../../test/support/packages';
 import { UpdateState, type Delay } from '../models/catalogue_update';
 import { installationQueue } from '../models/install/installation_queue';
 import { JsonLoader } from '../models/local/loaders';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReaderAppWidgetState } from '../inherited/reader_app_inherited_widget';
 import { JsonLoader } from '../models/local/loaders';
-import { sampleBook, samplePackage } from '../models/install/test_packages';
+import { sampleBook, samplePackage } from '../../test/support/packages';
 import { GraphQlLoader } from '../models/remote/loaders';
 import type { MoxelBookRepository } from '../models/repository';
 import type { AnalyticsLogger } from '../platform/analytics';

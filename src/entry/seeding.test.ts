@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installationQueue } from '../models/install/installation_queue';
 import { type InstallTestLibrary, openInstallTestLibrary, tableRows } from '../models/install/test_library';
-import { type SeedFixture, samplePackage, seedFixtures } from '../models/install/test_packages';
+import { type SeedFixture, samplePackage, seedFixtures } from '../../test/support/packages';
 import { AssetLoadError, type AssetLoader } from '../platform/assets';
 import { nodeAssetLoader } from '../platform/assets_node';
 import { populateDatabase } from './seeding';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReaderAppWidgetState } from '../inherited/reader_app_inherited_widget';
 import type { LifecycleSource } from '../inherited/lifecycle';
 import { JsonLoader } from '../models/local/loaders';
-import { sampleBook, samplePackage } from '../models/install/test_packages';
+import { sampleBook, samplePackage } from '../../test/support/packages';
 import { GraphQlLoader } from '../models/remote/loaders';
 import { type TestDocumentsDirectory, temporaryDocuments } from '../../test/support/documents';
 import { HostChannelError, type HostChannel } from '../platform/host_channel';

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startContentService, type RunningContentService } from '../../content-service/server';
 import { publishPackage } from '../../content-service/publish';
 import { checkForPublishing } from '../../content-service/validation';
-import { bookPackage, type FixtureBook } from '../../test/fixtures/book_package';
+import { bookPackage, type FixtureBook } from '../../test/support/packages';
 import { Config } from './config';
 import { type TestDocumentsDirectory, temporaryDocuments } from '../../test/support/documents';
 import { createHttpClient } from '../platform/http_client';

@@ -3,7 +3,7 @@
  * stored one, or not stored at all, is downloaded and installed. The repository's
  * `getRemoteSeries()` runs it; its progress is a short sequence of `UpdateState` values.
  */
-import { PackageError } from './install/package_errors';
+import { PackageError } from '../package/package_errors';
 import type { Int64, LocalDataSource } from './local/persistence';
 import { Version } from './models';
 import type { GraphQlLoader } from './remote/loaders';

@@ -19,8 +19,8 @@ import type {
 import { Book, BookSummary, Level, Page, Question, Series, Version, Word, WordSound } from './models';
 import type { GraphQlLoader } from './remote/loaders';
 import { getStringCode, updateBook, updateWords } from './install/book_store';
-import type { PackageLabel } from './install/package_errors';
-import type { PackageEntry } from './install/package_reader';
+import type { PackageLabel } from '../package/package_errors';
+import type { PackageEntry } from '../package/package_reader';
 import { type PictureReplacement, replacePictures } from './install/picture_store';
 import { type UnzipBookOptions, unzipBook } from './install/unzip_book';
 import { saveWordAudioFiles } from './install/word_audio';

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildPackage, type BuildInputs } from './build';
 import { BookSourceError, readSourceBook } from './source';
 import { validatePackage } from './validate';
-import { TINY_MP3, TINY_PNG } from './test_fixtures';
+import { TINY_MP3, TINY_PNG } from '../../test/support/packages';
 
 // A one-page book in a real folder, with its level beside it, as content/books lays them out.
 let root: string;

@@ -2,11 +2,11 @@
 // the shared dictionary, the cover and page pictures, and one recording per word.
 import { access, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { removePunctuation } from '../../src/helpers/word_helper';
+import { recordingNameOf } from '../../src/package/layout';
+import { removePunctuation } from '../../src/package/punctuation';
 import { renderScene } from '../gen/pictures';
 import type { Scene } from '../gen/pictures_scene';
 import { BookSourceError, type SourceBook, type WordDictionary } from './source';
-import { recordingNameOf } from './validate';
 import { zipPackage, type ZipFile } from './zip';
 
 export const DOCUMENT_ENTRY = 'book.json';

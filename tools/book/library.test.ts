@@ -9,7 +9,7 @@ import {
   word,
   type FixtureParts,
   type JsonObject,
-} from './test_fixtures';
+} from '../../test/support/packages';
 
 /** A second book that can share a library with the fixture book: its own ids and title. */
 function otherBook(): FixtureParts {

@@ -11,7 +11,7 @@ import {
   word,
   wordsOf,
   type FixtureParts,
-} from './test_fixtures';
+} from '../../test/support/packages';
 
 const NAME = 'sam_sat.moxelbook';
 

@@ -2,14 +2,14 @@
 // (`package_reader.ts`), so "valid" means "the app installs it", and then checks what the app
 // would get wrong without failing: a word a child cannot tap, a sound that does not play, a
 // picture that is missing or lands on the wrong page.
-import { unzipSync } from 'fflate';
-import { removePunctuation } from '../../src/helpers/word_helper';
 import { SAMPLE_SENTENCE } from '../../src/helpers/sample_sentence';
 import type { Book, Word } from '../../src/models/models';
-import { PackageError, DocumentContentError } from '../../src/models/install/package_errors';
+import { recordingNameOf } from '../../src/package/layout';
+import { PackageError, DocumentContentError } from '../../src/package/package_errors';
 import {
   classifyEntry,
   decodeDocument,
+  entryNamesOf,
   findBookProblems,
   planPictures,
   readBookDocument,
@@ -17,7 +17,8 @@ import {
   titleProblem,
   type PackageContents,
   type PackageEntry,
-} from '../../src/models/install/package_reader';
+} from '../../src/package/package_reader';
+import { removePunctuation } from '../../src/package/punctuation';
 import { nameProblem } from '../../src/platform/documents';
 import { PackageValidationError, type PackageProblem } from './problems';
 import { SoundCodeRegistry, wordSoundProblems } from './word_rules';
@@ -40,10 +41,6 @@ export interface InspectedPackage {
   words: Word[] | null;
 }
 
-export function recordingNameOf(wordText: string): string {
-  return `word_${wordText.toLowerCase()}.mp3`;
-}
-
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 function startsWith(bytes: Uint8Array, prefix: readonly number[]): boolean {
@@ -61,18 +58,6 @@ function pictureFormatProblem(entry: PackageEntry): string | null {
 function isMp3(bytes: Uint8Array): boolean {
   // Either an ID3 tag or an MPEG audio frame header (11 set sync bits).
   return startsWith(bytes, [0x49, 0x44, 0x33]) || (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0);
-}
-
-/** Every entry name, in archive order, without unpacking anything. */
-function entryNames(bytes: Uint8Array): string[] {
-  const names: string[] = [];
-  unzipSync(bytes, {
-    filter(file) {
-      names.push(file.name);
-      return false;
-    },
-  });
-  return names;
 }
 
 /** Every problem of one package; [] when the app can install it and show every page and word. */
@@ -115,7 +100,7 @@ export async function inspectPackage(
     add('entryName' in error ? String(error.entryName) : null, error.reason);
     return result;
   }
-  const documents = entryNames(bytes).filter((entryName) => classifyEntry(entryName).document);
+  const documents = entryNamesOf(bytes).filter((entryName) => classifyEntry(entryName).document);
   if (contents.document === null) {
     add(null, 'it has no book document (an entry whose name ends in ".json")');
     return result;

@@ -16,6 +16,8 @@ import {
   trimSilence,
   withScratch,
 } from './sounds_pipeline';
+import { recordingNameOf } from '../../src/package/layout';
+import { hasPunctuation, PUNCTUATION_MARKS } from '../../src/package/punctuation';
 
 export class WordListError extends Error {
   constructor(message: string) {
@@ -28,22 +30,19 @@ export class WordListError extends Error {
 // before anything is written: characters no portable file name can hold, spaces (a tap never yields
 // one), and the marks the reader strips from a tapped word (no lookup could ever reach that key).
 const UNPORTABLE = /[<>:"/\\|?*\p{Cc}\s]/u;
-const STRIPPED_BY_READER = /[.!?",]/;
 
 /** Why a dictionary key cannot name a recording, or undefined when it can. */
 export function wordKeyProblem(word: string): string | undefined {
   if (word.length === 0) return 'it is empty';
   if (word !== word.toLowerCase()) return 'it is not in lower case (the reader looks words up in lower case)';
-  if (STRIPPED_BY_READER.test(word))
-    return 'it holds one of . ! ? " , which the reader strips from a tapped word';
+  if (hasPunctuation(word))
+    return `it holds one of ${PUNCTUATION_MARKS.join(' ')} which the reader strips from a tapped word`;
   if (UNPORTABLE.test(word))
     return 'it holds a space or a character a file name cannot hold (< > : / \\ | * or a control character)';
   return undefined;
 }
 
-export function wordRecordingName(word: string): string {
-  return `word_${word}.mp3`;
-}
+export const wordRecordingName = recordingNameOf;
 
 /** Reads the dictionary's keys; a malformed file or any unusable key fails with every problem named. */
 export async function readWordList(path: string): Promise<string[]> {

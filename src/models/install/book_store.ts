@@ -18,7 +18,7 @@ import {
 } from '../local/persistence';
 import type { Book, Version, Word } from '../models';
 import { IdsOfAnotherBookError, TitleOfAnotherBookError, type OtherBook } from './install_errors';
-import { IncompleteBookError, MissingPicturesError, type PackageLabel } from './package_errors';
+import { IncompleteBookError, MissingPicturesError, type PackageLabel } from '../../package/package_errors';
 
 const INT64_MAX = 9223372036854775807n;
 

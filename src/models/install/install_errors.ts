@@ -2,7 +2,7 @@
  * Refusals that depend on what the library already holds: a package that would take rows or
  * the picture folder of another book. Installing one book must never change another.
  */
-import { PackageError, type PackageLabel } from './package_errors';
+import { PackageError, type PackageLabel } from '../../package/package_errors';
 
 /** One stored book that a package would change. */
 export interface OtherBook {

@@ -4,18 +4,7 @@
  */
 import { DocumentNotFoundError, type DocumentsDirectory } from '../../platform/documents';
 import type { Database, SqlValue } from '../../platform/sqlite/database';
-
-const TABLES = [
-  'Series',
-  'Level',
-  'Version',
-  'Book',
-  'Page',
-  'Question',
-  'Word',
-  'WordSound',
-  'WordToWordSound',
-];
+import { TABLE_NAMES } from '../local/schema';
 
 function plain(value: SqlValue): string | number | null {
   if (typeof value === 'bigint') return `${value}n`;
@@ -28,7 +17,7 @@ export async function tableRows(
   database: Database,
 ): Promise<Record<string, Record<string, string | number | null>[]>> {
   const result: Record<string, Record<string, string | number | null>[]> = {};
-  for (const table of TABLES) {
+  for (const table of TABLE_NAMES) {
     const rows = await database.rawQuery(`SELECT * FROM ${table} ORDER BY rowid`);
     result[table] = rows.map((row) => Object.fromEntries(Object.entries(row).map(([k, v]) => [k, plain(v)])));
   }

@@ -11,7 +11,8 @@
  */
 import { type DocumentsDirectory, DocumentNotFoundError } from '../../platform/documents';
 import { FILE_WRITES_AT_ONCE, forEachLimited } from './limited';
-import { INSTALL_WORK_DIRECTORY, planPictures, type PackageEntry } from './package_reader';
+import { INSTALL_WORK_DIRECTORY } from '../../package/layout';
+import { planPictures, type PackageEntry } from '../../package/package_reader';
 
 export interface SavedImages {
   /** The cover picture's path, or "" when the package has none. */

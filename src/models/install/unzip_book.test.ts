@@ -3,7 +3,7 @@ import { Version } from '../models';
 import { installationQueue } from './installation_queue';
 import { getStringCode } from './book_store';
 import { type InstallTestLibrary, documentFiles, openInstallTestLibrary, tableRows } from './test_library';
-import { fakeFile, sampleBook, samplePackage, sounds, zipEntries } from './test_packages';
+import { fakeFile, sampleBook, samplePackage, sounds, zipEntries } from '../../../test/support/packages';
 
 const opened: InstallTestLibrary[] = [];
 afterEach(async () => {

@@ -15,16 +15,16 @@ import type { LocalDataSource } from '../local/persistence';
 import type { Book, Version, Word } from '../models';
 import { checkOtherBooksUntouched } from './book_store';
 import { type HoldWork, installationQueue } from './installation_queue';
-import { InstallStorageError, PackageError, type PackageLabel } from './package_errors';
+import { DOCUMENT_SCRATCH_FILE } from '../../package/layout';
+import { InstallStorageError, PackageError, type PackageLabel } from '../../package/package_errors';
 import {
-  DOCUMENT_SCRATCH_FILE,
   checkBookForInstall,
   decodeDocument,
   planPictures,
   readBookDocument,
   readPackage,
   type PackageEntry,
-} from './package_reader';
+} from '../../package/package_reader';
 import { type PictureReplacement, recoverInterruptedInstall } from './picture_store';
 
 export interface UnzipBookOptions {

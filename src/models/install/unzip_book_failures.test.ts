@@ -15,14 +15,20 @@ import {
   NotAZipPackageError,
   PackageEntryError,
   RecordingWriteError,
-} from './package_errors';
+} from '../../package/package_errors';
 import {
   type InstallTestLibrary,
   documentFiles,
   openInstallTestLibrary,
   snapshotLibrary,
 } from './test_library';
-import { fakeFile, sampleBook, samplePackage, withCompressionMethod, zipEntries } from './test_packages';
+import {
+  fakeFile,
+  sampleBook,
+  samplePackage,
+  withCompressionMethod,
+  zipEntries,
+} from '../../../test/support/packages';
 
 const opened: InstallTestLibrary[] = [];
 afterEach(async () => {

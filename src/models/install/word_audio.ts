@@ -5,8 +5,9 @@
  */
 import type { DocumentsDirectory } from '../../platform/documents';
 import { FILE_WRITES_AT_ONCE, forEachLimited } from './limited';
-import { RecordingWriteError, type PackageLabel } from './package_errors';
-import { WORD_AUDIO_DIRECTORY, type PackageEntry } from './package_reader';
+import { WORD_AUDIO_DIRECTORY } from '../../package/layout';
+import { RecordingWriteError, type PackageLabel } from '../../package/package_errors';
+import type { PackageEntry } from '../../package/package_reader';
 
 /** Writes the recordings, a few at once; the first that cannot be written ends the run with a `RecordingWriteError`. */
 export async function saveWordAudioFiles(

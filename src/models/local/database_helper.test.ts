@@ -2,18 +2,35 @@ import { describe, expect, it } from 'vitest';
 import { createNodeDatabaseStore } from '../../platform/sqlite/node_store';
 import type { Database, DatabaseStore } from '../../platform/sqlite/database';
 import { CREATE_TABLE_STATEMENTS, DATABASE_NAME, DatabaseConnection } from './database_helper';
+import { LocalDataSource } from './persistence';
+import { TABLE_NAMES as LIBRARY_TABLES } from './schema';
 
-const LIBRARY_TABLES = [
-  'Series',
-  'Level',
-  'Version',
-  'Book',
-  'Page',
-  'Question',
-  'Word',
-  'WordSound',
-  'WordToWordSound',
+const NO_ACTION = 'ON DELETE NO ACTION ON UPDATE NO ACTION';
+
+/**
+ * The statements every stored library was made with, written out in full. The schema module
+ * makes them from its description; a difference here means files on devices no longer match.
+ */
+const STORED_SCHEMA = [
+  'CREATE TABLE Series (id INTEGER PRIMARY KEY, name TEXT NOT NULL)',
+  'CREATE TABLE Level (id INTEGER PRIMARY KEY, name TEXT NOT NULL, imageUrl TEXT, sortOrder INTEGER, seriesId INTEGER, ' +
+    `FOREIGN KEY (seriesId) REFERENCES Series (id) ${NO_ACTION})`,
+  'CREATE TABLE Version (id INTEGER PRIMARY KEY, number INTEGER)',
+  'CREATE TABLE Book (id INTEGER PRIMARY KEY, title TEXT NOT NULL, imageUrl TEXT NOT NULL, levelId INTEGER, versionId INTEGER, ' +
+    `FOREIGN KEY (levelId) REFERENCES Level (id) ${NO_ACTION}, FOREIGN KEY (versionId) REFERENCES Version (id) ${NO_ACTION})`,
+  'CREATE TABLE Page (id INTEGER PRIMARY KEY, topText TEXT NOT NULL, bottomText TEXT NOT NULL, imageUrl TEXT NOT NULL, ' +
+    `sortOrder INTEGER, bookId INTEGER, FOREIGN KEY (bookId) REFERENCES Book (id) ${NO_ACTION})`,
+  'CREATE TABLE Question (id INTEGER PRIMARY KEY, text TEXT NOT NULL, sortOrder INTEGER, bookId INTEGER, ' +
+    `FOREIGN KEY (bookId) REFERENCES Book (id) ${NO_ACTION})`,
+  'CREATE TABLE Word (text TEXT PRIMARY KEY)',
+  'CREATE TABLE WordSound (id INTEGER PRIMARY KEY, displayString TEXT, soundId TEXT)',
+  'CREATE TABLE WordToWordSound (id INTEGER PRIMARY KEY, sortOrder INTEGER, wordId TEXT NOT NULL, wordSoundId INTEGER NOT NULL, ' +
+    `FOREIGN KEY (wordId) REFERENCES Word (text) ${NO_ACTION}, FOREIGN KEY (wordSoundId) REFERENCES WordSound (id) ${NO_ACTION})`,
 ];
+
+async function storedSchema(db: Database) {
+  return db.rawQuery('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY rowid');
+}
 
 /** Columns as SQLite reports them: name, declared type, NOT NULL, primary key. */
 const EXPECTED_COLUMNS: Record<string, string[]> = {
@@ -83,7 +100,7 @@ async function writeOldFile(store: DatabaseStore, version: number, tables: strin
     version,
     onCreate: async (database) => {
       const batch = database.batch();
-      for (const statement of CREATE_TABLE_STATEMENTS) {
+      for (const statement of STORED_SCHEMA) {
         const table = /^CREATE TABLE (\w+)/.exec(statement)![1];
         if (tables.includes(table)) batch.execute(statement);
       }
@@ -143,6 +160,41 @@ describe('DatabaseConnection', () => {
     const schema = await describeSchema(db);
     expect(schema.tables).toEqual(LIBRARY_TABLES);
     for (const table of LIBRARY_TABLES) expect(await rowCount(db, table)).toBe(0);
+  });
+
+  it('makes exactly the schema that stored libraries hold, and reads their rows into the records', async () => {
+    expect(CREATE_TABLE_STATEMENTS).toEqual(STORED_SCHEMA);
+    const made = await new DatabaseConnection(createNodeDatabaseStore()).open();
+
+    const store = createNodeDatabaseStore();
+    const stored = await store.openDatabase(`/tmp/${DATABASE_NAME}`, {
+      version: 4,
+      onCreate: async (database) => {
+        const batch = database.batch();
+        for (const statement of STORED_SCHEMA) batch.execute(statement);
+        batch.execute(
+          "INSERT INTO Page (id, topText, bottomText, imageUrl, sortOrder, bookId) VALUES (7, 'Top', 'Bottom', '/p.png', 2, 3)",
+        );
+        batch.execute(
+          'INSERT INTO WordToWordSound (id, sortOrder, wordId, wordSoundId) VALUES (1, 1, ?, ?)',
+          ['high', 105103104105103104n],
+        );
+        await batch.commit();
+      },
+    });
+    expect(await storedSchema(made)).toEqual(await storedSchema(stored));
+    await stored.close();
+
+    const local = new LocalDataSource(await new DatabaseConnection(store).open());
+    expect((await local.getBookPages(3))?.map((page) => page.toMap())).toEqual([
+      { id: 7, topText: 'Top', bottomText: 'Bottom', imageUrl: '/p.png', sortOrder: 2, bookId: 3 },
+    ]);
+    expect((await local.getWordToWordSound('high', 105103104105103104n))?.toMap()).toEqual({
+      id: 1,
+      sortOrder: 1,
+      wordId: 'high',
+      wordSoundId: 105103104105103104n,
+    });
   });
 
   it('opens a version 4 file without any change', async () => {

@@ -3,49 +3,28 @@
  * database to start-up. The file is opened once per process and stays open.
  */
 import { type Database, type DatabaseStore, joinPath } from '../../platform/sqlite/database';
+import { createTableStatement, TABLE_NAMES } from './schema';
 
 export const DATABASE_NAME = 'reader_database.db';
 export const DATABASE_VERSION = 4;
-
-const NO_ACTION = 'ON DELETE NO ACTION ON UPDATE NO ACTION';
 
 /**
  * The schema, in creation order. Foreign keys are declared but never enforced (the connection
  * leaves SQLite's enforcement off), so rows may be written in any order.
  */
-export const CREATE_TABLE_STATEMENTS: readonly string[] = [
-  'CREATE TABLE Series (id INTEGER PRIMARY KEY, name TEXT NOT NULL)',
-  'CREATE TABLE Level (id INTEGER PRIMARY KEY, name TEXT NOT NULL, imageUrl TEXT, sortOrder INTEGER, seriesId INTEGER, ' +
-    `FOREIGN KEY (seriesId) REFERENCES Series (id) ${NO_ACTION})`,
-  'CREATE TABLE Version (id INTEGER PRIMARY KEY, number INTEGER)',
-  'CREATE TABLE Book (id INTEGER PRIMARY KEY, title TEXT NOT NULL, imageUrl TEXT NOT NULL, levelId INTEGER, versionId INTEGER, ' +
-    `FOREIGN KEY (levelId) REFERENCES Level (id) ${NO_ACTION}, FOREIGN KEY (versionId) REFERENCES Version (id) ${NO_ACTION})`,
-  'CREATE TABLE Page (id INTEGER PRIMARY KEY, topText TEXT NOT NULL, bottomText TEXT NOT NULL, imageUrl TEXT NOT NULL, ' +
-    `sortOrder INTEGER, bookId INTEGER, FOREIGN KEY (bookId) REFERENCES Book (id) ${NO_ACTION})`,
-  'CREATE TABLE Question (id INTEGER PRIMARY KEY, text TEXT NOT NULL, sortOrder INTEGER, bookId INTEGER, ' +
-    `FOREIGN KEY (bookId) REFERENCES Book (id) ${NO_ACTION})`,
-  'CREATE TABLE Word (text TEXT PRIMARY KEY)',
-  'CREATE TABLE WordSound (id INTEGER PRIMARY KEY, displayString TEXT, soundId TEXT)',
-  'CREATE TABLE WordToWordSound (id INTEGER PRIMARY KEY, sortOrder INTEGER, wordId TEXT NOT NULL, wordSoundId INTEGER NOT NULL, ' +
-    `FOREIGN KEY (wordId) REFERENCES Word (text) ${NO_ACTION}, FOREIGN KEY (wordSoundId) REFERENCES WordSound (id) ${NO_ACTION})`,
-];
+export const CREATE_TABLE_STATEMENTS: readonly string[] = TABLE_NAMES.map(createTableStatement);
 
 /**
  * The upgrade empties the file before the schema is written again. IF EXISTS because a file
  * from an older version may lack some of these tables: a plain DROP would fail there, roll the
  * whole upgrade back and fail the same way at every later start, leaving the app unusable.
+ * Version is dropped last, as it always was, so that an upgraded file frees its pages in the
+ * same order as before.
  */
 export const DROP_TABLE_STATEMENTS: readonly string[] = [
-  'DROP TABLE IF EXISTS Series;',
-  'DROP TABLE IF EXISTS Level;',
-  'DROP TABLE IF EXISTS Book;',
-  'DROP TABLE IF EXISTS Page;',
-  'DROP TABLE IF EXISTS Question;',
-  'DROP TABLE IF EXISTS Word;',
-  'DROP TABLE IF EXISTS WordSound;',
-  'DROP TABLE IF EXISTS WordToWordSound;',
-  'DROP TABLE IF EXISTS Version;',
-];
+  ...TABLE_NAMES.filter((table) => table !== 'Version'),
+  'Version',
+].map((table) => `DROP TABLE IF EXISTS ${table};`);
 
 export class DatabaseConnection {
   private _database: Database | null = null;

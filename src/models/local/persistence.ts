@@ -4,10 +4,9 @@
  * `endTransaction`, where they run as one transaction.
  */
 import type { Batch, Database, Row, SqlValue } from '../../platform/sqlite/database';
-import { ContentTypeError } from '../json_fields';
+import { columnsOf, readRow, type Int64, type RowFields, type TableName } from './schema';
 
-/** A 64-bit integer column: `bigint` when the value is beyond JavaScript's safe integers. */
-export type Int64 = number | bigint;
+export type { Int64 } from './schema';
 
 export class TransactionNotStartedError extends Error {
   override readonly name = 'TransactionNotStartedError';
@@ -22,334 +21,61 @@ export abstract class PersistedEntity {
   abstract getTableName(): string;
 }
 
-function rowInt(row: Readonly<Row>, table: string, column: string): Int64 | null {
-  const value = row[column];
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'bigint') return value;
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  throw new ContentTypeError([table, column], 'an integer', value);
+/** A stored row of table `T`: its columns as fields. */
+export type PersistedRow<T extends TableName> = PersistedEntity & RowFields<T>;
+
+export interface PersistedRowClass<T extends TableName> {
+  new (init?: Partial<RowFields<T>>): PersistedRow<T>;
+  /** Builds the record from a row read back, every column by name. */
+  fromMap(row: Readonly<Row>): PersistedRow<T>;
 }
 
-function rowText(row: Readonly<Row>, table: string, column: string): string | null {
-  const value = row[column];
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  throw new ContentTypeError([table, column], 'text', value);
+/** The record class of one table, its fields and row made from the table's columns. */
+function persistedRow<T extends TableName>(table: T): PersistedRowClass<T> {
+  const names = columnsOf(table).map((column) => column.name);
+  class Persisted extends PersistedEntity {
+    constructor(init: Partial<Record<string, unknown>> = {}) {
+      super();
+      const fields = this as unknown as Record<string, unknown>;
+      for (const name of names) fields[name] = init[name] ?? null;
+    }
+
+    static fromMap(row: Readonly<Row>): Persisted {
+      return new Persisted(readRow(table, row));
+    }
+
+    toMap(): Row {
+      // The record's own properties are exactly its columns, set in column order by the
+      // constructor; copying them is several times faster than naming each column again.
+      return { ...(this as unknown as Row) };
+    }
+
+    getTableName(): string {
+      return table;
+    }
+  }
+  Object.defineProperty(Persisted, 'name', { value: `Persisted${table}` });
+  return Persisted as unknown as PersistedRowClass<T>;
 }
 
-export class PersistedSeries extends PersistedEntity {
-  id: Int64 | null;
-  name: string | null;
-
-  constructor(init: { id?: Int64 | null; name?: string | null } = {}) {
-    super();
-    this.id = init.id ?? null;
-    this.name = init.name ?? null;
-  }
-
-  static fromMap(row: Readonly<Row>): PersistedSeries {
-    return new PersistedSeries({ id: rowInt(row, 'Series', 'id'), name: rowText(row, 'Series', 'name') });
-  }
-
-  toMap(): Row {
-    return { id: this.id, name: this.name };
-  }
-
-  getTableName(): string {
-    return 'Series';
-  }
-}
-
-export class PersistedLevel extends PersistedEntity {
-  id: Int64 | null;
-  name: string | null;
-  imageUrl: string | null;
-  sortOrder: Int64 | null;
-  seriesId: Int64 | null;
-
-  constructor(
-    init: {
-      id?: Int64 | null;
-      name?: string | null;
-      imageUrl?: string | null;
-      sortOrder?: Int64 | null;
-      seriesId?: Int64 | null;
-    } = {},
-  ) {
-    super();
-    this.id = init.id ?? null;
-    this.name = init.name ?? null;
-    this.imageUrl = init.imageUrl ?? null;
-    this.sortOrder = init.sortOrder ?? null;
-    this.seriesId = init.seriesId ?? null;
-  }
-
-  static fromMap(row: Readonly<Row>): PersistedLevel {
-    return new PersistedLevel({
-      id: rowInt(row, 'Level', 'id'),
-      name: rowText(row, 'Level', 'name'),
-      imageUrl: rowText(row, 'Level', 'imageUrl'),
-      sortOrder: rowInt(row, 'Level', 'sortOrder'),
-      seriesId: rowInt(row, 'Level', 'seriesId'),
-    });
-  }
-
-  toMap(): Row {
-    return {
-      id: this.id,
-      name: this.name,
-      imageUrl: this.imageUrl,
-      sortOrder: this.sortOrder,
-      seriesId: this.seriesId,
-    };
-  }
-
-  getTableName(): string {
-    return 'Level';
-  }
-}
-
-export class PersistedBook extends PersistedEntity {
-  id: Int64 | null;
-  title: string | null;
-  imageUrl: string | null;
-  levelId: Int64 | null;
-  versionId: Int64 | null;
-
-  constructor(
-    init: {
-      id?: Int64 | null;
-      title?: string | null;
-      imageUrl?: string | null;
-      levelId?: Int64 | null;
-      versionId?: Int64 | null;
-    } = {},
-  ) {
-    super();
-    this.id = init.id ?? null;
-    this.title = init.title ?? null;
-    this.imageUrl = init.imageUrl ?? null;
-    this.levelId = init.levelId ?? null;
-    this.versionId = init.versionId ?? null;
-  }
-
-  static fromMap(row: Readonly<Row>): PersistedBook {
-    return new PersistedBook({
-      id: rowInt(row, 'Book', 'id'),
-      title: rowText(row, 'Book', 'title'),
-      imageUrl: rowText(row, 'Book', 'imageUrl'),
-      levelId: rowInt(row, 'Book', 'levelId'),
-      versionId: rowInt(row, 'Book', 'versionId'),
-    });
-  }
-
-  toMap(): Row {
-    return {
-      id: this.id,
-      title: this.title,
-      imageUrl: this.imageUrl,
-      levelId: this.levelId,
-      versionId: this.versionId,
-    };
-  }
-
-  getTableName(): string {
-    return 'Book';
-  }
-}
-
-export class PersistedVersion extends PersistedEntity {
-  id: Int64 | null;
-  number: Int64 | null;
-
-  constructor(init: { id?: Int64 | null; number?: Int64 | null } = {}) {
-    super();
-    this.id = init.id ?? null;
-    this.number = init.number ?? null;
-  }
-
-  static fromMap(row: Readonly<Row>): PersistedVersion {
-    return new PersistedVersion({
-      id: rowInt(row, 'Version', 'id'),
-      number: rowInt(row, 'Version', 'number'),
-    });
-  }
-
-  toMap(): Row {
-    return { id: this.id, number: this.number };
-  }
-
-  getTableName(): string {
-    return 'Version';
-  }
-}
-
-export class PersistedPage extends PersistedEntity {
-  id: Int64 | null;
-  topText: string | null;
-  bottomText: string | null;
-  imageUrl: string | null;
-  bookId: Int64 | null;
-  sortOrder: Int64 | null;
-
-  constructor(
-    init: {
-      id?: Int64 | null;
-      topText?: string | null;
-      bottomText?: string | null;
-      imageUrl?: string | null;
-      bookId?: Int64 | null;
-      sortOrder?: Int64 | null;
-    } = {},
-  ) {
-    super();
-    this.id = init.id ?? null;
-    this.topText = init.topText ?? null;
-    this.bottomText = init.bottomText ?? null;
-    this.imageUrl = init.imageUrl ?? null;
-    this.bookId = init.bookId ?? null;
-    this.sortOrder = init.sortOrder ?? null;
-  }
-
-  static fromMap(row: Readonly<Row>): PersistedPage {
-    return new PersistedPage({
-      id: rowInt(row, 'Page', 'id'),
-      topText: rowText(row, 'Page', 'topText'),
-      bottomText: rowText(row, 'Page', 'bottomText'),
-      imageUrl: rowText(row, 'Page', 'imageUrl'),
-      bookId: rowInt(row, 'Page', 'bookId'),
-      sortOrder: rowInt(row, 'Page', 'sortOrder'),
-    });
-  }
-
-  toMap(): Row {
-    return {
-      id: this.id,
-      topText: this.topText,
-      bottomText: this.bottomText,
-      imageUrl: this.imageUrl,
-      bookId: this.bookId,
-      sortOrder: this.sortOrder,
-    };
-  }
-
-  getTableName(): string {
-    return 'Page';
-  }
-}
-
-export class PersistedQuestion extends PersistedEntity {
-  id: Int64 | null;
-  text: string | null;
-  bookId: Int64 | null;
-  sortOrder: Int64 | null;
-
-  constructor(
-    init: { id?: Int64 | null; text?: string | null; bookId?: Int64 | null; sortOrder?: Int64 | null } = {},
-  ) {
-    super();
-    this.id = init.id ?? null;
-    this.text = init.text ?? null;
-    this.bookId = init.bookId ?? null;
-    this.sortOrder = init.sortOrder ?? null;
-  }
-
-  static fromMap(row: Readonly<Row>): PersistedQuestion {
-    return new PersistedQuestion({
-      id: rowInt(row, 'Question', 'id'),
-      text: rowText(row, 'Question', 'text'),
-      bookId: rowInt(row, 'Question', 'bookId'),
-      sortOrder: rowInt(row, 'Question', 'sortOrder'),
-    });
-  }
-
-  toMap(): Row {
-    return { id: this.id, text: this.text, bookId: this.bookId, sortOrder: this.sortOrder };
-  }
-
-  getTableName(): string {
-    return 'Question';
-  }
-}
-
-export class PersistedWord extends PersistedEntity {
-  text: string | null;
-
-  constructor(init: { text?: string | null } = {}) {
-    super();
-    this.text = init.text ?? null;
-  }
-
-  toMap(): Row {
-    return { text: this.text };
-  }
-
-  getTableName(): string {
-    return 'Word';
-  }
-}
-
-export class PersistedWordSound extends PersistedEntity {
-  /** The word-sound code made from the letters and the sound id; often beyond 2^53. */
-  id: Int64 | null;
-  displayString: string | null;
-  soundId: string | null;
-
-  constructor(init: { id?: Int64 | null; displayString?: string | null; soundId?: string | null } = {}) {
-    super();
-    this.id = init.id ?? null;
-    this.displayString = init.displayString ?? null;
-    this.soundId = init.soundId ?? null;
-  }
-
-  toMap(): Row {
-    return { id: this.id, displayString: this.displayString, soundId: this.soundId };
-  }
-
-  getTableName(): string {
-    return 'WordSound';
-  }
-}
-
-export class PersistedWordToWordSound extends PersistedEntity {
-  /** Null on save, so that SQLite assigns the next row id. */
-  id: Int64 | null;
-  wordId: string | null;
-  wordSoundId: Int64 | null;
-  sortOrder: Int64 | null;
-
-  constructor(
-    init: {
-      id?: Int64 | null;
-      wordId?: string | null;
-      wordSoundId?: Int64 | null;
-      sortOrder?: Int64 | null;
-    } = {},
-  ) {
-    super();
-    this.id = init.id ?? null;
-    this.wordId = init.wordId ?? null;
-    this.wordSoundId = init.wordSoundId ?? null;
-    this.sortOrder = init.sortOrder ?? null;
-  }
-
-  static fromMap(row: Readonly<Row>): PersistedWordToWordSound {
-    return new PersistedWordToWordSound({
-      id: rowInt(row, 'WordToWordSound', 'id'),
-      wordId: rowText(row, 'WordToWordSound', 'wordId'),
-      wordSoundId: rowInt(row, 'WordToWordSound', 'wordSoundId'),
-      sortOrder: rowInt(row, 'WordToWordSound', 'sortOrder'),
-    });
-  }
-
-  toMap(): Row {
-    return { id: this.id, wordId: this.wordId, wordSoundId: this.wordSoundId, sortOrder: this.sortOrder };
-  }
-
-  getTableName(): string {
-    return 'WordToWordSound';
-  }
-}
+export const PersistedSeries = persistedRow('Series');
+export type PersistedSeries = PersistedRow<'Series'>;
+export const PersistedLevel = persistedRow('Level');
+export type PersistedLevel = PersistedRow<'Level'>;
+export const PersistedBook = persistedRow('Book');
+export type PersistedBook = PersistedRow<'Book'>;
+export const PersistedVersion = persistedRow('Version');
+export type PersistedVersion = PersistedRow<'Version'>;
+export const PersistedPage = persistedRow('Page');
+export type PersistedPage = PersistedRow<'Page'>;
+export const PersistedQuestion = persistedRow('Question');
+export type PersistedQuestion = PersistedRow<'Question'>;
+export const PersistedWord = persistedRow('Word');
+export type PersistedWord = PersistedRow<'Word'>;
+export const PersistedWordSound = persistedRow('WordSound');
+export type PersistedWordSound = PersistedRow<'WordSound'>;
+export const PersistedWordToWordSound = persistedRow('WordToWordSound');
+export type PersistedWordToWordSound = PersistedRow<'WordToWordSound'>;
 
 /**
  * Reads committed rows and collects saves into one pending transaction. Reads never see the
@@ -370,7 +96,7 @@ export class LocalDataSource {
   }
 
   private async _list<T>(
-    table: string,
+    table: TableName,
     build: (row: Row) => T,
     where?: string,
     whereArgs?: readonly SqlValue[],
@@ -380,7 +106,7 @@ export class LocalDataSource {
   }
 
   private async _first<T>(
-    table: string,
+    table: TableName,
     build: (row: Row) => T,
     where: string,
     whereArgs: readonly SqlValue[],
@@ -430,12 +156,7 @@ export class LocalDataSource {
   }
 
   getWord(text: string): Promise<PersistedWord | null> {
-    return this._first(
-      'Word',
-      (row) => new PersistedWord({ text: rowText(row, 'Word', 'text') }),
-      'text = ?',
-      [text],
-    );
+    return this._first('Word', PersistedWord.fromMap, 'text = ?', [text]);
   }
 
   getWordToWordSound(wordId: string, wordSoundId: Int64): Promise<PersistedWordToWordSound | null> {

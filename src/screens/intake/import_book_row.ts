@@ -1,3 +1,4 @@
+import { PACKAGE_EXTENSION } from '../../package/layout';
 import { pickFiles } from '../../platform/file_picker';
 import type { SettingsRow } from '../settings/settings_rows';
 
@@ -17,7 +18,7 @@ export function importBookRow({
     title: IMPORT_BOOK_TITLE,
     enabled: true,
     onTap: () =>
-      void pickFiles({ accept: '.moxelbook', multiple: true }).then((files) => {
+      void pickFiles({ accept: PACKAGE_EXTENSION, multiple: true }).then((files) => {
         if (files.length > 0) addBookFiles(files);
       }),
   };

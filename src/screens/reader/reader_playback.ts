@@ -4,6 +4,7 @@
 // of the word's recording) runs here on injected facilities so it can be driven in tests.
 import { soundFileFor } from '../../helpers/constants';
 import type { AudioPlayer, PlayingSound } from '../../platform/audio';
+import { wordRecordingPath } from '../../package/layout';
 import type { DocumentsDirectory } from '../../platform/documents';
 import { readerSteps, type ReaderStep, type StepSound } from './reader_steps';
 
@@ -27,10 +28,6 @@ export interface ReaderFacilities {
 export interface ReaderSnapshot {
   readonly stepIndex: number;
   readonly playedCount: number;
-}
-
-export function wordRecordingPath(documentsRoot: string, text: string): string {
-  return `${documentsRoot}/word_audio/word_${text.toLowerCase()}.mp3`;
 }
 
 export class ReaderPlayback {

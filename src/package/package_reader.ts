@@ -14,10 +14,10 @@
  * Every failure is a `PackageError` from `package_errors.ts`.
  */
 import { unzipSync } from 'fflate';
-import { ContentTypeError } from '../json_fields';
-import { JsonLoader, type BookAndWords } from '../local/loaders';
-import type { Book, Word } from '../models';
-import { nameProblem } from '../../platform/documents';
+import { ContentTypeError } from '../models/json_fields';
+import { JsonLoader, type BookAndWords } from '../models/local/loaders';
+import type { Book, Word } from '../models/models';
+import { nameProblem } from '../platform/documents';
 import {
   BookTitleError,
   DocumentContentError,
@@ -29,6 +29,7 @@ import {
   PackageEntryError,
   type PackageLabel,
 } from './package_errors';
+import { RESERVED_NAMES } from './layout';
 
 export interface PackageEntry {
   /** The whole entry name, folders included, e.g. "audio/word_cat.mp3". */
@@ -76,6 +77,18 @@ export function classifyEntry(name: string): EntryKind {
   return { document, picture, recording: name.endsWith('mp3') };
 }
 
+/** Every entry name, in archive order, without unpacking anything. */
+export function entryNamesOf(bytes: Uint8Array): string[] {
+  const names: string[] = [];
+  unzipSync(bytes, {
+    filter(file) {
+      names.push(file.name);
+      return false;
+    },
+  });
+  return names;
+}
+
 /** fflate's codes: 13 is a damaged archive structure; 0-3 a damaged deflate stream; 14 an unknown method. */
 function fflateCode(error: unknown): number | undefined {
   const code = (error as { code?: unknown } | null)?.code;
@@ -83,31 +96,44 @@ function fflateCode(error: unknown): number | undefined {
 }
 
 /**
- * Unpacks the entries the app uses (stored and deflated ones); everything else is skipped
- * without being decompressed, so an unreadable file that the app ignores does no harm.
+ * Unpacks the entries that `wanted` picks, in archive order of first appearance; everything
+ * else is skipped without being decompressed, so an unreadable file that is not wanted does no harm.
  */
-export function readPackage(bytes: Uint8Array, label: PackageLabel = {}): PackageContents {
+function unpack(
+  bytes: Uint8Array,
+  label: PackageLabel,
+  wanted: (kind: EntryKind) => boolean,
+): { order: string[]; kinds: Map<string, EntryKind>; files: Record<string, Uint8Array> } {
   const order: string[] = [];
   const kinds = new Map<string, EntryKind>();
   let current: string | null = null;
-  let files: Record<string, Uint8Array>;
   try {
-    files = unzipSync(bytes, {
+    const files = unzipSync(bytes, {
       filter(file) {
         const kind = classifyEntry(file.name);
-        if (!kind.document && !kind.picture && !kind.recording) return false;
+        if (!wanted(kind)) return false;
         current = file.name;
         if (!kinds.has(file.name)) order.push(file.name);
         kinds.set(file.name, kind);
         return true;
       },
     });
+    return { order, kinds, files };
   } catch (error) {
     const code = fflateCode(error);
     if (current !== null && code !== undefined && code !== 13)
       throw new PackageEntryError(label, current, { cause: error });
     throw new NotAZipPackageError(label, { cause: error });
   }
+}
+
+/** Unpacks the entries the app uses (stored and deflated ones); everything else is skipped. */
+export function readPackage(bytes: Uint8Array, label: PackageLabel = {}): PackageContents {
+  const { order, kinds, files } = unpack(
+    bytes,
+    label,
+    (kind) => kind.document || kind.picture || kind.recording,
+  );
   const contents: PackageContents = { document: null, pictures: [], recordings: [] };
   for (const name of order) {
     const kind = kinds.get(name)!;
@@ -150,6 +176,36 @@ export async function readBookDocument(
     }
     throw error;
   }
+}
+
+export interface PackageDocument {
+  /** The entry name of the book document, for messages. */
+  documentName: string;
+  book: Book;
+  words: Word[] | null;
+}
+
+/**
+ * The book document alone, read as the installation reads it, without inflating a picture or
+ * a recording: enough to ask about a book or to name it before it is installed. Null when the
+ * package holds no book document.
+ */
+export async function readDocumentOnly(
+  bytes: Uint8Array,
+  label: PackageLabel = {},
+  loader: JsonLoader = new JsonLoader(),
+): Promise<PackageDocument | null> {
+  const { order, files } = unpack(bytes, label, (kind) => kind.document);
+  // The last document in archive order is the one installed.
+  const documentName = order.at(-1);
+  if (documentName === undefined) return null;
+  const entry: PackageEntry = {
+    name: documentName,
+    baseName: baseNameOf(documentName),
+    bytes: files[documentName],
+  };
+  const text = decodeDocument(entry, label);
+  return { documentName, ...(await readBookDocument(text, documentName, label, loader)) };
 }
 
 /** A picture is stored under its base name with the first "_large" removed. */
@@ -212,12 +268,6 @@ export function planPictures(pictures: readonly PackageEntry[]): PicturePlan {
   pages.sort(comparePageNames);
   return { files, cover, pages };
 }
-
-/** Folder names the app uses itself, which a book title must not take over. */
-export const WORD_AUDIO_DIRECTORY = 'word_audio';
-export const DOCUMENT_SCRATCH_FILE = 'definitions.json';
-export const INSTALL_WORK_DIRECTORY = '.installing';
-const RESERVED_NAMES = [WORD_AUDIO_DIRECTORY, DOCUMENT_SCRATCH_FILE, INSTALL_WORK_DIRECTORY];
 
 /** Why a title cannot name a picture folder directly inside the documents directory, or null. */
 export function titleProblem(title: string | null): string | null {

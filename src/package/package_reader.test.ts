@@ -1,6 +1,6 @@
 import { strToU8 } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { Book, Level, Page, Question, Series, Version, Word } from '../models';
+import { Book, Level, Page, Question, Series, Version, Word } from '../models/models';
 import {
   BookTitleError,
   DocumentContentError,
@@ -19,11 +19,18 @@ import {
   pageNumberOf,
   planPictures,
   readBookDocument,
+  readDocumentOnly,
   readPackage,
   titleProblem,
   type PackageEntry,
 } from './package_reader';
-import { fakeFile, sampleBook, samplePackage, withCompressionMethod, zipEntries } from './test_packages';
+import {
+  fakeFile,
+  sampleBook,
+  samplePackage,
+  withCompressionMethod,
+  zipEntries,
+} from '../../test/support/packages';
 
 const label = { packageName: 'level_1/sam.moxelbook' };
 
@@ -113,6 +120,41 @@ describe('readPackage', () => {
       new PackageEntryError(label, 'images/page_1.png'),
     );
     expect(readPackage(withCompressionMethod(packed, 'notes.txt', 12), label).pictures).toHaveLength(1);
+  });
+});
+
+describe('readDocumentOnly', () => {
+  it('reads the last document as the installation does, without unpacking a picture or a recording', async () => {
+    const packed = zipEntries([
+      ['old.json', sampleBook({ title: 'Old' })],
+      ['images/page_1.png', fakeFile('p1')],
+      ['audio/word_cat.mp3', fakeFile('cat')],
+      ['book.json', sampleBook({ title: 'Sam and the Cat' })],
+    ]);
+    // Entries no reader can unpack: a full reading would fail on either of them.
+    const damaged = withCompressionMethod(
+      withCompressionMethod(packed, 'images/page_1.png', 12),
+      'audio/word_cat.mp3',
+      12,
+    );
+    const document = await readDocumentOnly(damaged, label);
+    expect(document?.documentName).toBe('book.json');
+    expect(document?.book.title).toBe('Sam and the Cat');
+    expect(document?.words?.map((w) => w.text)).toEqual(['sam', 'cat', 'night']);
+  });
+
+  it.each<[string, () => Uint8Array, unknown]>([
+    ['no document', () => zipEntries([['images/cover.png', fakeFile('c')]]), null],
+    ['bytes that are not a ZIP archive', () => strToU8('Not found'), new NotAZipPackageError(label)],
+    [
+      'a document that is not UTF-8',
+      () => zipEntries([['book.json', Uint8Array.of(0x7b, 0xff, 0x7d)]]),
+      new DocumentEncodingError(label, 'book.json'),
+    ],
+  ])('gives what the installation would for %s', async (_, bytes, outcome) => {
+    const reading = readDocumentOnly(bytes(), label);
+    if (outcome === null) expect(await reading).toBeNull();
+    else await expect(reading).rejects.toThrow(outcome as Error);
   });
 });
 
