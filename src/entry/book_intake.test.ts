@@ -14,7 +14,7 @@ import { openTestLibrary } from '../models/local/test_database';
 import { GraphQlLoader } from '../models/remote/loaders';
 import { MoxelBookRepository, type UniqueWords } from '../models/repository';
 import { installationQueue } from '../models/install/installation_queue';
-import { fakeFile, sampleBook, samplePackage, zipEntries } from '../../test/support/packages';
+import { fakeFile, fakeRecording, sampleBook, samplePackage, zipEntries } from '../../test/support/packages';
 import { type TestDocumentsDirectory, temporaryDocuments } from '../../test/support/documents';
 import { createHttpClient } from '../platform/http_client';
 
@@ -100,7 +100,7 @@ describe('adding a book from outside the catalogue', () => {
       'a ZIP archive without a book document',
       () =>
         zipEntries([
-          ['audio/word_cat.mp3', fakeFile('cat')],
+          ['audio/word_cat.mp3', fakeRecording('cat')],
           ['notes.txt', 'hello'],
         ]),
       /it holds no book document .* not a book package/,

@@ -77,6 +77,51 @@ export class EntryNameError extends PackageError {
   }
 }
 
+/** An entry name that would climb out of the folder it is unpacked into: the package is hostile. */
+export class HostileEntryNameError extends PackageError {
+  override readonly name = 'HostileEntryNameError';
+  constructor(
+    label: PackageLabel,
+    readonly entryName: string,
+    problem: string,
+  ) {
+    super(label, `its file "${entryName}" has a name no book package may have (${problem})`);
+  }
+}
+
+const megabytes = (bytes: number) => `${Math.ceil(bytes / (1024 * 1024)).toLocaleString('en-GB')} MB`;
+
+/** The archive declares more than the app unpacks; nothing was inflated. */
+export class PackageTooLargeError extends PackageError {
+  override readonly name = 'PackageTooLargeError';
+  constructor(
+    label: PackageLabel,
+    readonly limit: { what: 'entry' | 'total' | 'entries'; limit: number; found: number; entryName?: string },
+  ) {
+    const { what, found, entryName } = limit;
+    super(
+      label,
+      what === 'entry'
+        ? `its file "${entryName ?? ''}" would unpack to ${megabytes(found)}, and a file of a book package may be at most ${megabytes(limit.limit)}`
+        : what === 'total'
+          ? `its files would unpack to more than ${megabytes(limit.limit)}, the most a book package may hold`
+          : `it has ${found.toLocaleString('en-GB')} files, and a book package may have at most ${limit.limit.toLocaleString('en-GB')}`,
+    );
+  }
+}
+
+/** A recording that is empty or not MP3 audio, which would silence its word in every book. */
+export class RecordingNotAudioError extends PackageError {
+  override readonly name = 'RecordingNotAudioError';
+  constructor(
+    label: PackageLabel,
+    readonly entryName: string,
+    readonly empty: boolean,
+  ) {
+    super(label, `its recording "${entryName}" is ${empty ? 'empty' : 'not MP3 audio'}`);
+  }
+}
+
 /** The book document is not UTF-8 text. */
 export class DocumentEncodingError extends PackageError {
   override readonly name = 'DocumentEncodingError';

@@ -26,6 +26,7 @@ import {
 } from './package_reader';
 import {
   fakeFile,
+  fakeRecording,
   sampleBook,
   samplePackage,
   withCompressionMethod,
@@ -67,12 +68,12 @@ describe('readPackage', () => {
         [
           ['first.json', { title: 'first' }],
           ['images/page_2.png', fakeFile('p2')],
-          ['audio/word_b.mp3', fakeFile('b')],
+          ['audio/word_b.mp3', fakeRecording('b')],
           ['readme.txt', 'ignored'],
           ['folder/', new Uint8Array(0)],
           ['images/cover.png', fakeFile('c')],
           ['second.json', { title: 'second' }],
-          ['audio/word_a.mp3', fakeFile('a')],
+          ['audio/word_a.mp3', fakeRecording('a')],
         ],
         { level },
       );
@@ -128,7 +129,7 @@ describe('readDocumentOnly', () => {
     const packed = zipEntries([
       ['old.json', sampleBook({ title: 'Old' })],
       ['images/page_1.png', fakeFile('p1')],
-      ['audio/word_cat.mp3', fakeFile('cat')],
+      ['audio/word_cat.mp3', fakeRecording('cat')],
       ['book.json', sampleBook({ title: 'Sam and the Cat' })],
     ]);
     // Entries no reader can unpack: a full reading would fail on either of them.

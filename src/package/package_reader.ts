@@ -13,7 +13,6 @@
  *
  * Every failure is a `PackageError` from `package_errors.ts`.
  */
-import { unzipSync } from 'fflate';
 import { ContentTypeError } from '../models/json_fields';
 import { JsonLoader, type BookAndWords } from '../models/local/loaders';
 import type { Book, Word } from '../models/models';
@@ -24,11 +23,22 @@ import {
   DocumentEncodingError,
   DocumentJsonError,
   EntryNameError,
+  HostileEntryNameError,
   MissingPicturesError,
   NotAZipPackageError,
   PackageEntryError,
+  PackageTooLargeError,
+  RecordingNotAudioError,
   type PackageLabel,
 } from './package_errors';
+import {
+  PACKAGE_LIMITS,
+  type PackageLimits,
+  readZipDirectory,
+  unpackZipEntry,
+  ZipLimitError,
+  type ZipEntryInfo,
+} from './zip_archive';
 import { RESERVED_NAMES } from './layout';
 
 export interface PackageEntry {
@@ -77,54 +87,64 @@ export function classifyEntry(name: string): EntryKind {
   return { document, picture, recording: name.endsWith('mp3') };
 }
 
-/** Every entry name, in archive order, without unpacking anything. */
-export function entryNamesOf(bytes: Uint8Array): string[] {
-  const names: string[] = [];
-  unzipSync(bytes, {
-    filter(file) {
-      names.push(file.name);
-      return false;
-    },
-  });
-  return names;
+/**
+ * Why an entry name would be hostile on any device: one that climbs out of the folder it is
+ * unpacked into ("..", an absolute path, a drive) or uses "\\" as a separator, which some
+ * systems read as one. No book tool writes such a name; a package that has one is refused whole.
+ */
+export function climbingNameProblem(name: string): string | null {
+  if (name.includes('\\')) return 'it uses "\\" as a folder separator';
+  if (name.startsWith('/')) return 'it is an absolute path';
+  if (/^[A-Za-z]:/.test(name)) return 'it names a drive';
+  if (name.split('/').includes('..')) return 'it climbs out of its folder with ".."';
+  return null;
 }
 
-/** fflate's codes: 13 is a damaged archive structure; 0-3 a damaged deflate stream; 14 an unknown method. */
-function fflateCode(error: unknown): number | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'number' ? code : undefined;
+function directoryOf(bytes: Uint8Array, label: PackageLabel, limits: PackageLimits): ZipEntryInfo[] {
+  try {
+    return readZipDirectory(bytes, limits);
+  } catch (error) {
+    if (error instanceof ZipLimitError) throw new PackageTooLargeError(label, error);
+    throw new NotAZipPackageError(label, { cause: error });
+  }
+}
+
+/** Every entry name, in archive order, without unpacking anything. */
+export function entryNamesOf(bytes: Uint8Array, limits: PackageLimits = PACKAGE_LIMITS): string[] {
+  return directoryOf(bytes, {}, limits).map((entry) => entry.name);
 }
 
 /**
  * Unpacks the entries that `wanted` picks, in archive order of first appearance; everything
- * else is skipped without being decompressed, so an unreadable file that is not wanted does no harm.
+ * else is skipped without being decompressed, so an unreadable file that is not wanted does no
+ * harm. Sizes and names are checked for every entry before the first one is inflated.
  */
 function unpack(
   bytes: Uint8Array,
   label: PackageLabel,
   wanted: (kind: EntryKind) => boolean,
+  limits: PackageLimits = PACKAGE_LIMITS,
 ): { order: string[]; kinds: Map<string, EntryKind>; files: Record<string, Uint8Array> } {
+  const directory = directoryOf(bytes, label, limits);
+  for (const entry of directory) {
+    const problem = climbingNameProblem(entry.name);
+    if (problem !== null) throw new HostileEntryNameError(label, entry.name, problem);
+  }
   const order: string[] = [];
   const kinds = new Map<string, EntryKind>();
-  let current: string | null = null;
-  try {
-    const files = unzipSync(bytes, {
-      filter(file) {
-        const kind = classifyEntry(file.name);
-        if (!wanted(kind)) return false;
-        current = file.name;
-        if (!kinds.has(file.name)) order.push(file.name);
-        kinds.set(file.name, kind);
-        return true;
-      },
-    });
-    return { order, kinds, files };
-  } catch (error) {
-    const code = fflateCode(error);
-    if (current !== null && code !== undefined && code !== 13)
-      throw new PackageEntryError(label, current, { cause: error });
-    throw new NotAZipPackageError(label, { cause: error });
+  const files: Record<string, Uint8Array> = {};
+  for (const entry of directory) {
+    const kind = classifyEntry(entry.name);
+    if (!wanted(kind)) continue;
+    try {
+      files[entry.name] = unpackZipEntry(bytes, entry);
+    } catch (error) {
+      throw new PackageEntryError(label, entry.name, { cause: error });
+    }
+    if (!kinds.has(entry.name)) order.push(entry.name);
+    kinds.set(entry.name, kind);
   }
+  return { order, kinds, files };
 }
 
 /** Unpacks the entries the app uses (stored and deflated ones); everything else is skipped. */
@@ -140,9 +160,26 @@ export function readPackage(bytes: Uint8Array, label: PackageLabel = {}): Packag
     const entry: PackageEntry = { name, baseName: baseNameOf(name), bytes: files[name] };
     if (kind.document) contents.document = entry;
     else if (kind.picture) contents.pictures.push(entry);
-    if (kind.recording) contents.recordings.push(entry);
+    if (kind.recording) {
+      // Recordings go to the folder every book shares: one that is not audio would silence
+      // its word in every book that has it.
+      const problem = recordingProblem(entry.bytes);
+      if (problem !== null) throw new RecordingNotAudioError(label, name, problem === 'empty');
+      contents.recordings.push(entry);
+    }
   }
   return contents;
+}
+
+/**
+ * Null when the bytes begin as an MP3 file does: an ID3 tag, or an MPEG audio frame (eleven set
+ * sync bits). Only the start is looked at; the audio player decodes the rest.
+ */
+export function recordingProblem(bytes: Uint8Array): 'empty' | 'not audio' | null {
+  if (bytes.length === 0) return 'empty';
+  const id3 = bytes.length >= 3 && bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33;
+  const frame = bytes.length >= 4 && bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0;
+  return id3 || frame ? null : 'not audio';
 }
 
 /** The document's text; bytes that are not UTF-8 are refused rather than read as "�". */

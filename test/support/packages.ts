@@ -43,6 +43,16 @@ export function fakeFile(label: string, size = 64): Uint8Array {
   return bytes;
 }
 
+/**
+ * Bytes that stand for a recording: `fakeFile`'s bytes behind the four bytes of an MPEG audio
+ * frame header, which is what the package reader looks for in a recording.
+ */
+export function fakeRecording(label: string, size = 64): Uint8Array {
+  const bytes = fakeFile(label, size);
+  bytes.set([0xff, 0xfb, 0x90, 0x64]);
+  return bytes;
+}
+
 export interface SampleBookOptions {
   id?: number;
   title?: string;
@@ -131,7 +141,7 @@ export function samplePackage(options: SamplePackageOptions = {}): Uint8Array {
     [
       [options.documentName ?? 'book.json', book],
       ...pictures.map((name): [string, EntryContent] => [name, fakeFile(`${title}/${name}`)]),
-      ...recordings.map((name): [string, EntryContent] => [name, fakeFile(`${title}/${name}`)]),
+      ...recordings.map((name): [string, EntryContent] => [name, fakeRecording(`${title}/${name}`)]),
       ...(options.extra ?? []),
     ],
     options,
@@ -225,7 +235,7 @@ export function seedFixtures(paths: readonly string[], options: SeedFixtureOptio
         ...pictures.map((name): [string, EntryContent] => [name, fakeFile(`${title}/${name}`, pictureSize)]),
         ...recordings.map((name): [string, EntryContent] => [
           name,
-          fakeFile(`${title}/${name}`, recordingSize),
+          fakeRecording(`${title}/${name}`, recordingSize),
         ]),
       ],
       { level: 0 },

@@ -199,7 +199,7 @@ describe('validatePackage', () => {
       'a recording that is not MP3',
       (p) => (p.files['word_sat.mp3'] = TINY_PNG),
       'word_sat.mp3',
-      'not an MP3 recording',
+      'its recording "word_sat.mp3" is not MP3 audio',
     ],
     [
       'fewer pictures than pages',

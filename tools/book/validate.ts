@@ -55,11 +55,6 @@ function pictureFormatProblem(entry: PackageEntry): string | null {
   return null;
 }
 
-function isMp3(bytes: Uint8Array): boolean {
-  // Either an ID3 tag or an MPEG audio frame header (11 set sync bits).
-  return startsWith(bytes, [0x49, 0x44, 0x33]) || (bytes[0] === 0xff && (bytes[1] & 0xe0) === 0xe0);
-}
-
 /** Every problem of one package; [] when the app can install it and show every page and word. */
 export async function validatePackage(
   bytes: Uint8Array,
@@ -279,7 +274,7 @@ function checkRecordings(
   for (const text of dictionary.keys()) {
     const name = recordingNameOf(text);
     const recording = recordings.get(name);
+    // That a recording is MP3 audio the package reader has already made sure of.
     if (recording === undefined) add(name, `is missing, so the word "${text}" would be shown but not spoken`);
-    else if (!isMp3(recording.bytes)) add(recording.name, 'is not an MP3 recording');
   }
 }

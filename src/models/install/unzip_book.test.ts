@@ -3,7 +3,14 @@ import { Version } from '../models';
 import { installationQueue } from './installation_queue';
 import { getStringCode } from './book_store';
 import { type InstallTestLibrary, documentFiles, openInstallTestLibrary, tableRows } from './test_library';
-import { fakeFile, sampleBook, samplePackage, sounds, zipEntries } from '../../../test/support/packages';
+import {
+  fakeFile,
+  fakeRecording,
+  sampleBook,
+  samplePackage,
+  sounds,
+  zipEntries,
+} from '../../../test/support/packages';
 
 const opened: InstallTestLibrary[] = [];
 afterEach(async () => {
@@ -29,6 +36,7 @@ async function install(
 }
 
 const bytesOf = (label: string) => Array.from(fakeFile(label)).join(',');
+const recordingBytesOf = (label: string) => Array.from(fakeRecording(label)).join(',');
 
 describe('installing a package', () => {
   it('stores the book with its pages in id order, its pictures, its words and recordings', async () => {
@@ -72,9 +80,9 @@ describe('installing a package', () => {
       '/Sam and the Cat/page_1.png': bytesOf('Sam and the Cat/images/page_1.png'),
       '/Sam and the Cat/page_2.png': bytesOf('Sam and the Cat/images/page_2.png'),
       '/Sam and the Cat/page_3.png': bytesOf('Sam and the Cat/images/page_3.png'),
-      '/word_audio/word_cat.mp3': bytesOf('Sam and the Cat/audio/word_cat.mp3'),
-      '/word_audio/word_night.mp3': bytesOf('Sam and the Cat/audio/word_night.mp3'),
-      '/word_audio/word_sam.mp3': bytesOf('Sam and the Cat/audio/word_sam.mp3'),
+      '/word_audio/word_cat.mp3': recordingBytesOf('Sam and the Cat/audio/word_cat.mp3'),
+      '/word_audio/word_night.mp3': recordingBytesOf('Sam and the Cat/audio/word_night.mp3'),
+      '/word_audio/word_sam.mp3': recordingBytesOf('Sam and the Cat/audio/word_sam.mp3'),
     });
   });
 
@@ -118,10 +126,12 @@ describe('installing a package', () => {
       lib,
       zipEntries([
         ['images/page_1.png', fakeFile('p')],
-        ['audio/word_cat.mp3', fakeFile('cat')],
+        ['audio/word_cat.mp3', fakeRecording('cat')],
       ]),
     );
-    expect(await documentFiles(lib.documents)).toEqual({ '/word_audio/word_cat.mp3': bytesOf('cat') });
+    expect(await documentFiles(lib.documents)).toEqual({
+      '/word_audio/word_cat.mp3': recordingBytesOf('cat'),
+    });
     expect(await lib.repository.getSeries()).toEqual([]);
   });
 
@@ -131,11 +141,13 @@ describe('installing a package', () => {
     await install(
       lib,
       zipEntries([
-        ['audio/word_cat.mp3', fakeFile('first', 4_000_000)],
-        ['more/word_cat.mp3', fakeFile('second')],
+        ['audio/word_cat.mp3', fakeRecording('first', 4_000_000)],
+        ['more/word_cat.mp3', fakeRecording('second')],
       ]),
     );
-    expect(await documentFiles(lib.documents)).toEqual({ '/word_audio/word_cat.mp3': bytesOf('second') });
+    expect(await documentFiles(lib.documents)).toEqual({
+      '/word_audio/word_cat.mp3': recordingBytesOf('second'),
+    });
   });
 
   it('stores a book whose "words" is an object, with no words', async () => {
@@ -154,7 +166,7 @@ describe('installing a package', () => {
       ['cover.png', 'page_1.png', 'page_2.png', 'page_3.png'].map((name) => `/Sam and the Cat/${name}`),
     );
     expect(files['/Sam and the Cat/page_1.png']).toBe(bytesOf('Sam and the Cat v2/images/page_1.png'));
-    expect(files['/word_audio/word_sam.mp3']).toBe(bytesOf('Sam and the Cat v2/audio/word_sam.mp3'));
+    expect(files['/word_audio/word_sam.mp3']).toBe(recordingBytesOf('Sam and the Cat v2/audio/word_sam.mp3'));
     // No work folder is left behind.
     expect(await lib.documents.list(lib.documents.root)).toEqual(
       expect.not.arrayContaining(['.installing', 'definitions.json']),

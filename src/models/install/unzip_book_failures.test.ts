@@ -24,6 +24,7 @@ import {
 } from './test_library';
 import {
   fakeFile,
+  fakeRecording,
   sampleBook,
   samplePackage,
   withCompressionMethod,
@@ -91,7 +92,7 @@ describe('a package that cannot be installed leaves the library as it was', () =
       'a document that is not UTF-8',
       zipEntries([
         ['book.json', new Uint8Array([0x7b, 0xff, 0x7d])],
-        ['audio/word_sam.mp3', fakeFile('new')],
+        ['audio/word_sam.mp3', fakeRecording('new')],
       ]),
       DocumentEncodingError,
       'its book document "book.json" is not UTF-8 text',
@@ -100,7 +101,7 @@ describe('a package that cannot be installed leaves the library as it was', () =
       'a document that is not JSON',
       zipEntries([
         ['book.json', '{"title": "Sam and the Cat",'],
-        ['audio/word_sam.mp3', fakeFile('new')],
+        ['audio/word_sam.mp3', fakeRecording('new')],
       ]),
       DocumentJsonError,
       'its book document "book.json" is not valid JSON',
@@ -325,7 +326,7 @@ describe('recordings', () => {
     await installationQueue.whenIdle();
     const files = await documentFiles(library.documents);
     for (const name of many)
-      expect(files[`/word_audio/${name.slice(6)}`]).toBe(Array.from(fakeFile(`Two/${name}`)).join(','));
+      expect(files[`/word_audio/${name.slice(6)}`]).toBe(Array.from(fakeRecording(`Two/${name}`)).join(','));
     expect((await library.repository.getAllBooks()).map((b) => b.title)).toEqual(['One', 'Two']);
   });
 
