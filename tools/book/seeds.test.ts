@@ -113,6 +113,7 @@ const LEVEL_ONE = [
   ...same(...'j v w x y z qu ch sh th ng ai ee igh oa oo ar or er ou oi'.split(' ')),
   'oo/ooo',
   'zz/z',
+  'th/th(thh)',
 ];
 const LEVEL_TWO = [
   ...same('ay', 'ea', 'ew', 'ph', 'nn', 'ie', 'oy'),
@@ -121,8 +122,8 @@ const LEVEL_TWO = [
   'y/y(ee)',
   'c/c(s)',
   'g/g(j)',
-  'ow/oa',
-  'ow/ou',
+  'ow/ow(oa)',
+  'ow/ow(ou)',
   'pp/p',
 ];
 const PROGRESSION: Record<string, { sounds: string[]; tricky: string[] }> = {
