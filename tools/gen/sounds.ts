@@ -82,6 +82,10 @@ export const SOUND_RECIPES: readonly SoundRecipe[] = [
   { name: 'ou', phonemes: "'aU", example: 'out' },
   { name: 'oi', phonemes: "'OI", example: 'coin' },
   { name: 'ue', phonemes: "j'u:", example: 'cue' },
+  // The Phase 3 vowels with r, each a sound of its own: the British ones end in a schwa, with no r.
+  { name: 'ear', phonemes: "'i@", example: 'hear' },
+  { name: 'air', phonemes: "'e@", example: 'fair' },
+  { name: 'ure', phonemes: "j'U@", example: 'pure' },
 ];
 
 export function soundFileName(name: string): string {
