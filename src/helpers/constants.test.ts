@@ -3,8 +3,8 @@ import { soundFileFor, soundFiles } from './constants';
 import { removePunctuation } from './word_helper';
 
 describe('soundFiles', () => {
-  it('holds 75 ids naming 46 recordings', () => {
-    expect(soundFiles().size).toBe(75);
+  it('holds 76 ids naming 46 recordings', () => {
+    expect(soundFiles().size).toBe(76);
     expect(new Set(soundFiles().values()).size).toBe(46);
   });
   it.each([
@@ -26,6 +26,7 @@ describe('soundFiles', () => {
     ['oe', 'sounds/sound_oa.m4a'],
     ['wh', 'sounds/sound_w.m4a'],
     ['tch', 'sounds/sound_ch.m4a'],
+    ['o(ooo)', 'sounds/sound_ooo.m4a'],
     ['SH', undefined],
     ['sh ', undefined],
     ['zz', undefined],

@@ -5,6 +5,8 @@
 // "al" and "au" played the o of "hot" or the ou of "out" and now play or (saw, talk, haul).
 // Added for the Phase 3 graphemes: "ear", "air" and "ure" with recordings of their own, "oe"
 // (the oa of toe, goes), "wh" (the w of when) and "tch" (the ch of kitchen, one sound, not t + ch).
+// "o(ooo)" is the long oo of "to": "o" with "ooo" would make the digits of "oo" with "oo" (twelve
+// 1s) and share the stored row of the short oo of "good".
 const entries: ReadonlyArray<readonly [string, string]> = [
   ['ck', 'sounds/sound_ck.m4a'],
   ['i', 'sounds/sound_i.m4a'],
@@ -81,6 +83,7 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ['oe', 'sounds/sound_oa.m4a'],
   ['wh', 'sounds/sound_w.m4a'],
   ['tch', 'sounds/sound_ch.m4a'],
+  ['o(ooo)', 'sounds/sound_ooo.m4a'],
 ];
 
 let table: ReadonlyMap<string, string> | undefined;
