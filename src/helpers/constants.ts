@@ -1,5 +1,12 @@
 // Sound id -> recording asset key. Several ids share one recording (c and ck, the split vowels and
 // their vowel teams); the keys are asset paths exactly as written, with no folder prefix added.
+//
+// Mended: "ir" and "ur" played the r recording alone (bird sounded b-r-d) and now play er; "aw",
+// "al" and "au" played the o of "hot" or the ou of "out" and now play or (saw, talk, haul).
+// Added for the Phase 3 graphemes: "ear", "air" and "ure" with recordings of their own, "oe"
+// (the oa of toe, goes), "wh" (the w of when) and "tch" (the ch of kitchen, one sound, not t + ch).
+// "o(ooo)" is the long oo of "to": "o" with "ooo" would make the digits of "oo" with "oo" (twelve
+// 1s) and share the stored row of the short oo of "good".
 const entries: ReadonlyArray<readonly [string, string]> = [
   ['ck', 'sounds/sound_ck.m4a'],
   ['i', 'sounds/sound_i.m4a'],
@@ -60,16 +67,23 @@ const entries: ReadonlyArray<readonly [string, string]> = [
   ['e_e', 'sounds/sound_ee.m4a'],
   ['igh', 'sounds/sound_ie.m4a'],
   ['ea', 'sounds/sound_ee.m4a'],
-  ['au', 'sounds/sound_ou.m4a'],
-  ['al', 'sounds/sound_o.m4a'],
-  ['aw', 'sounds/sound_o.m4a'],
+  ['au', 'sounds/sound_or.m4a'],
+  ['al', 'sounds/sound_or.m4a'],
+  ['aw', 'sounds/sound_or.m4a'],
   ['oy', 'sounds/sound_oi.m4a'],
   ['u_e', 'sounds/sound_ue.m4a'],
   ['ew', 'sounds/sound_ue.m4a'],
-  ['ir', 'sounds/sound_r.m4a'],
-  ['ur', 'sounds/sound_r.m4a'],
+  ['ir', 'sounds/sound_er.m4a'],
+  ['ur', 'sounds/sound_er.m4a'],
   ['ay', 'sounds/sound_ai.m4a'],
   ['ph', 'sounds/sound_f.m4a'],
+  ['ear', 'sounds/sound_ear.m4a'],
+  ['air', 'sounds/sound_air.m4a'],
+  ['ure', 'sounds/sound_ure.m4a'],
+  ['oe', 'sounds/sound_oa.m4a'],
+  ['wh', 'sounds/sound_w.m4a'],
+  ['tch', 'sounds/sound_ch.m4a'],
+  ['o(ooo)', 'sounds/sound_ooo.m4a'],
 ];
 
 let table: ReadonlyMap<string, string> | undefined;

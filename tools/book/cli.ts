@@ -12,8 +12,10 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { SAMPLE_SENTENCE } from '../../src/helpers/sample_sentence';
 import { buildPackage, type BuildInputs } from './build';
+import { decodabilityOfPackages, readProgression } from './decodable';
 import { validateLibrary, type NamedPackage } from './library';
-import { formatProblem, type PackageProblem } from './problems';
+import { formatProblem, isError, type PackageProblem } from './problems';
+import { inspectPackage } from './validate';
 import { BookSourceError, findSourceBooks, readSourceBook, readWordDictionary } from './source';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -22,6 +24,7 @@ export const SEED_SOURCE_DIR = join(CONTENT_DIR, 'books');
 export const EXTRA_SOURCE_DIR = join(CONTENT_DIR, 'extra');
 export const SEED_PACKAGE_DIR = join(ROOT, 'public', 'tmp_book_files', 'books');
 export const OTHER_PACKAGE_DIR = join(ROOT, '.tmp', 'books');
+export const PROGRESSION_FILE = join(CONTENT_DIR, 'progression.json');
 
 export async function buildInputs(): Promise<BuildInputs> {
   const dictionaryFile = join(CONTENT_DIR, 'words.json');
@@ -55,6 +58,18 @@ export async function seedPackageFiles(): Promise<string[]> {
 
 function report(problems: readonly PackageProblem[]): void {
   for (const problem of problems) console.error(formatProblem(problem));
+}
+
+/**
+ * Every word that is not decodable at its book's level: an error in a seed book, which a child
+ * meets in the order of the levels, a warning in any other package.
+ */
+async function decodability(packages: readonly NamedPackage[]): Promise<PackageProblem[]> {
+  const progression = await readProgression(PROGRESSION_FILE);
+  const read = [];
+  for (const pkg of packages) read.push(await inspectPackage(pkg.bytes, pkg.name));
+  const isSeed = (name: string) => !relative(SEED_PACKAGE_DIR, resolve(name)).startsWith('..');
+  return decodabilityOfPackages(progression, read, isSeed);
 }
 
 async function loadPackages(files: readonly string[]): Promise<NamedPackage[]> {
@@ -102,25 +117,31 @@ async function build(args: string[]): Promise<number> {
   // With --all, the seeds are checked as the one library they become in the app.
   const seeds = all ? await loadPackages(await seedPackageFiles()) : [];
   const others = built.filter((pkg) => !seeds.some((seed) => seed.name === pkg.name));
-  const problems = [...(await validateLibrary(seeds)), ...(await validateLibrary(others))];
+  const problems = [
+    ...(await validateLibrary(seeds)),
+    ...(await validateLibrary(others)),
+    ...(await decodability([...seeds, ...others])),
+  ];
   report(problems);
   if (all) {
     const total = seeds.reduce((sum, pkg) => sum + pkg.bytes.length, 0);
     console.log(`${seeds.length} seed packages, ${(total / 1024 / 1024).toFixed(2)} MB together`);
   }
-  return failed || problems.length > 0 ? 1 : 0;
+  return failed || problems.some(isError) ? 1 : 0;
 }
 
 async function validate(files: string[]): Promise<number> {
   const packages = await loadPackages(
     files.length > 0 ? files.map((f) => resolve(f)) : await seedPackageFiles(),
   );
-  const problems = await validateLibrary(packages);
+  const problems = [...(await validateLibrary(packages)), ...(await decodability(packages))];
   report(problems);
-  if (problems.length === 0)
-    console.log(`${packages.length} ${packages.length === 1 ? 'package' : 'packages'}: no problems`);
-  else console.error(`${problems.length} ${problems.length === 1 ? 'problem' : 'problems'}`);
-  return problems.length === 0 ? 0 : 1;
+  const errors = problems.filter(isError).length;
+  const warnings = problems.length - errors;
+  const count = (n: number, what: string) => `${n} ${what}${n === 1 ? '' : 's'}`;
+  if (problems.length === 0) console.log(`${count(packages.length, 'package')}: no problems`);
+  else console.error(`${count(errors, 'problem')}, ${count(warnings, 'warning')}`);
+  return errors === 0 ? 0 : 1;
 }
 
 export async function main(argv: string[]): Promise<number> {

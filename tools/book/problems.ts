@@ -6,11 +6,17 @@ export interface PackageProblem {
   entry: string | null;
   /** A sentence for a book author, without the package and entry names. */
   message: string;
+  /** A warning is reported but does not fail the package; absent, the problem is an error. */
+  severity?: 'warning';
 }
 
 export function formatProblem(problem: PackageProblem): string {
   const where = problem.entry === null ? problem.packageName : `${problem.packageName} › ${problem.entry}`;
-  return `${where}: ${problem.message}`;
+  return `${problem.severity === 'warning' ? 'warning: ' : ''}${where}: ${problem.message}`;
+}
+
+export function isError(problem: PackageProblem): boolean {
+  return problem.severity !== 'warning';
 }
 
 /** Thrown by `assertValidPackage` so that a caller that needs a yes or no gets every reason at once. */

@@ -10,7 +10,8 @@ import { Version } from '../../src/models/models';
 import { openInstallTestLibrary, type InstallTestLibrary } from '../../src/models/install/test_library';
 import { SAMPLE_SENTENCE } from '../../src/helpers/sample_sentence';
 import { bookDocument, buildPackage, tappableWords } from './build';
-import { SEED_PACKAGE_DIR, SEED_SOURCE_DIR, buildInputs, seedPackageFiles } from './cli';
+import { PROGRESSION_FILE, SEED_PACKAGE_DIR, SEED_SOURCE_DIR, buildInputs, seedPackageFiles } from './cli';
+import { bookDecodability, describeUndecodable, readProgression } from './decodable';
 import { validateLibrary, type NamedPackage } from './library';
 import { readSourceBook, readWordDictionary } from './source';
 import { SoundCodeRegistry, wordSoundProblems } from './word_rules';
@@ -100,57 +101,17 @@ describe('the word dictionary', () => {
   });
 });
 
-// The order in which children meet the sounds: each level may use what the levels before it
-// taught, plus a few tricky words, broken down as they sound.
-const same = (...ids: string[]) => ids.map((id) => `${id}/${id}`);
-const FOUNDATION = [
-  ...same(...'s a t p i n m d g o c k e u r h b f l ck ff ll'.split(' ')),
-  'ss/s',
-  'gg/g',
-  's/z',
-];
-const LEVEL_ONE = [
-  ...same(...'j v w x y z qu ch sh th ng ai ee igh oa oo ar or er ou oi'.split(' ')),
-  'oo/ooo',
-  'zz/z',
-];
-const LEVEL_TWO = [
-  ...same('ay', 'ea', 'ew', 'ph', 'nn', 'ie', 'oy'),
-  ...['a', 'e', 'i', 'o', 'u'].map((v) => `${v}/${v}_e`),
-  'e/',
-  'y/y(ee)',
-  'c/c(s)',
-  'g/g(j)',
-  'ow/oa',
-  'ow/ou',
-  'pp/p',
-];
-const PROGRESSION: Record<string, { sounds: string[]; tricky: string[] }> = {
-  foundation: { sounds: FOUNDATION, tricky: ['the', 'to', 'go', 'no', 'of'] },
-  level_1: {
-    sounds: [...FOUNDATION, ...LEVEL_ONE],
-    tricky: ['the', 'to', 'go', 'no', 'of', 'he', 'are', 'was', 'you', 'goes', 'about', 'again'],
-  },
-  level_2: {
-    sounds: [...FOUNDATION, ...LEVEL_ONE, ...LEVEL_TWO],
-    tricky: ['the', 'to', 'go', 'no', 'of', 'he', 'are', 'was', 'you', 'goes', 'about', 'again', 'today'],
-  },
-};
-
 describe('the phonics of each level', () => {
-  it('uses only the sounds taught by its level and the ones before it, and a few tricky words', async () => {
+  it('uses only the sounds taught by its level and the ones before it, and its tricky words', async () => {
     const dictionary = await readWordDictionary(join(SEED_SOURCE_DIR, '..', 'words.json'));
+    const progression = await readProgression(PROGRESSION_FILE);
     const outside: string[] = [];
     for (const seed of seeds) {
-      const [folder] = seed.name.split('/');
-      const { sounds, tricky } = PROGRESSION[folder];
       const source = await readSourceBook(join(SEED_SOURCE_DIR, seed.name.replace(/\.moxelbook$/, '')));
-      for (const word of tappableWords(source, SAMPLE_SENTENCE).words) {
-        if (tricky.includes(word)) continue;
-        const foreign = dictionary.get(word)!.filter(([display, id]) => !sounds.includes(`${display}/${id}`));
-        if (foreign.length > 0)
-          outside.push(`${seed.name}: "${word}" uses ${foreign.map(([d, id]) => `${d} (${id})`).join(', ')}`);
-      }
+      const level = Number(source.level.id);
+      const words = tappableWords(source, SAMPLE_SENTENCE).words;
+      for (const found of bookDecodability(progression, level, words, dictionary).undecodable)
+        outside.push(`${seed.name}: ${describeUndecodable(String(level), found)}`);
     }
     expect(outside).toEqual([]);
   });

@@ -167,13 +167,6 @@ describe('validatePackage', () => {
       'does not end a split sound',
     ],
     [
-      // Long sounds are welcome, but their code must still fit in the store.
-      'a sound of four letters whose code is too long to store',
-      (p) => replaceWord(p, word('said', ['said', 'igh'])),
-      'book.json',
-      'word sound 1 ("said") makes a code too long to store',
-    ],
-    [
       'two sounds under one stored code',
       (p) => {
         wordsOf(p).push(word('a', ['a', 'ie']));
@@ -183,10 +176,18 @@ describe('validatePackage', () => {
       'the word sound "a" (ie) of "a" is stored under the same code as "ai" (e) of "said", so one',
     ],
     [
-      'a code too long to store',
-      (p) => replaceWord(p, word('sit', ['s', 'th(thh)'], ['i', 'i'], ['t', 't'])),
+      // Past 19 digits a code is a hash of the digits, so the same digits still make one code.
+      'two long pairs under one hashed code',
+      (p) => {
+        wordsOf(p).push(
+          word('the', ['th', 'th(thh)'], ['e', 'u']),
+          word('ththe', ['thth', '(thh)'], ['e', 'u']),
+        );
+        p.files['word_the.mp3'] = TINY_MP3;
+        p.files['word_ththe.mp3'] = TINY_MP3;
+      },
       'book.json',
-      'too long to store',
+      'the word sound "thth" ((thh)) of "ththe" is stored under the same code as "th" (th(thh)) of "the"',
     ],
     // pictures and recordings
     [
@@ -266,6 +267,17 @@ describe('validatePackage', () => {
         word('night', ['n', 'n'], ['igh', 'igh'], ['t', 't']),
         word('high', ['h', 'h'], ['igh', 'igh']),
         word('up', ['u', 'u'], ['p', 'p']),
+      ],
+    ],
+    [
+      // Their codes pass 19 digits and are stored under a hash of the digits.
+      'sound ids whose codes do not fit in 64 bits',
+      'The owl, then snow.',
+      [
+        word('the', ['th', 'th(thh)'], ['e', 'u']),
+        word('owl', ['ow', 'ow(ou)'], ['l', 'l']),
+        word('then', ['th', 'th(thh)'], ['e', 'e'], ['n', 'n']),
+        word('snow', ['s', 's'], ['n', 'n'], ['ow', 'ow(oa)']),
       ],
     ],
   ];

@@ -3,9 +3,10 @@
 // three of igh), one more for a silent sound, and it lights the letter two places on together
 // with a sound whose next-but-one sound is silent (the e of a split vowel). A breakdown that does
 // not fit those steps lights up the wrong letters, so each rule below is one way of falling out
-// of step; a breakdown the store cannot keep (a code too long, two pairs under one code) loses
-// letters or sounds on the way.
+// of step; a breakdown the store cannot keep (two pairs under one code) loses letters or sounds
+// on the way.
 import { soundFiles } from '../../src/helpers/constants';
+import { getStringCode } from '../../src/models/install/book_store';
 
 export interface SoundPart {
   displayString: string | null;
@@ -13,33 +14,16 @@ export interface SoundPart {
 }
 
 const SPLIT_ID = /^([a-z])_([a-z])$/;
-const MAX_CODE = 2n ** 63n - 1n;
 
 function isSilent(sound: SoundPart): boolean {
   return sound.soundId === null || sound.soundId === '';
 }
 
-/** The digits of the stored word-sound code: each UTF-16 unit of the letters, then of the id, in decimal. */
-export function soundCodeDigits(displayString: string, soundId: string | null): string {
-  let digits = '';
-  for (const text of [displayString, soundId ?? '']) {
-    for (let i = 0; i < text.length; i++) digits += String(text.charCodeAt(i));
-  }
-  return digits;
-}
-
-/** The stored code of a word sound, or null when the app would drop it (no digits, or too many). */
-export function soundCode(displayString: string, soundId: string | null): bigint | null {
-  const digits = soundCodeDigits(displayString, soundId);
-  if (digits === '') return null;
-  const code = BigInt(digits);
-  return code > MAX_CODE ? null : code;
-}
-
 /**
  * Word sounds are stored once per code, and different pairs can make the same digits ("o" with
- * "ooo" and "oo" with "oo" both give twelve 1s): whichever is stored last replaces the other in
- * every word that uses it. Reports each such pair once.
+ * "ooo" and "oo" with "oo" both give twelve 1s; a long pair's hashed code follows its digits):
+ * whichever is stored last replaces the other in every word that uses it. Reports each such pair
+ * once.
  */
 export interface SoundCodeClash {
   message: string;
@@ -57,7 +41,7 @@ export class SoundCodeRegistry {
   add(sound: SoundPart, word: string, owner = ''): SoundCodeClash | null {
     const letters = sound.displayString ?? '';
     const soundId = sound.soundId ?? '';
-    const code = soundCode(letters, soundId);
+    const code = getStringCode(letters, soundId);
     if (code === null) return null;
     const earlier = this.byCode.get(code);
     if (earlier === undefined) {
@@ -92,9 +76,6 @@ export function wordSoundProblems(text: string, sounds: readonly SoundPart[]): s
     if (sound.soundId !== null && sound.soundId !== '' && !soundFiles().has(sound.soundId)) {
       say(`${place} has the sound id "${sound.soundId}", which has no recording`);
     }
-    const digits = soundCodeDigits(letters, sound.soundId);
-    if (BigInt(digits) > MAX_CODE) say(`${place} makes a code too long to store, so the app would drop it`);
-
     const split = SPLIT_ID.exec(sound.soundId ?? '');
     if (split) {
       const [, first, last] = split;

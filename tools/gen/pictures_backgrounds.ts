@@ -200,6 +200,8 @@ function hill(): string {
 function slope(): string {
   return (
     skyDay() +
+    // The hill falls below the horizon on the right, so the sky goes on down to the bottom edge.
+    `<rect x="0" y="${HORIZON + 20}" width="${WIDTH}" height="${HEIGHT - HORIZON - 20}" fill="#e3f5fd"/>` +
     sun(120, 90, 110) +
     `<path d="M0 240C300 300 700 520 ${WIDTH} 700V${HEIGHT}H0Z" fill="#7cc257"/>` +
     `<path d="M0 330C320 390 700 600 ${WIDTH} 760V${HEIGHT}H0Z" fill="#6bb04a"/>` +

@@ -328,7 +328,11 @@ function pip(pose: Pose, muddy: boolean): string {
       `<path d="M50 -12q16 -2 14 -18" stroke="${PIP_SHADE}" stroke-width="7" stroke-linecap="round" fill="none"/>` +
       `<ellipse cx="-28" cy="-3" rx="14" ry="5" fill="${PIP_SHADE}"/>` +
       iconSvg('dog-face', { x: -30, y: -2, size: 40 });
-  } else body = iconSvg('dog', { x: 0, y: 0, size: 100 });
+  } else {
+    // The emoji dog standing is orange and the emoji dog's face tan: in Pip's coat, standing and
+    // sitting are the same dog.
+    body = iconSvg('dog', { x: 0, y: 0, size: 100 }, { '#f3ad61': PIP_COAT, '#d3883e': PIP_SHADE });
+  }
   const mud = muddy
     ? mudSpots([
         [-10, -40, 6],

@@ -9,10 +9,15 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import {
   SPEED_SOUNDS,
+  TARGET_RMS_DB,
+  concatenate,
   cutWithFade,
+  decodeToWav,
   encodeAac,
+  measure,
   normalise,
   requireTools,
+  stretch,
   synthesize,
   trimSilence,
   withScratch,
@@ -30,6 +35,14 @@ export interface SoundRecipe {
    * schwa takes over, with a fade so the cut does not click: "b", not "buh".
    */
   cut?: { seconds: number; fadeOut: number };
+  /** A continuous sound stretched to last this long, so that it is held like m and s. */
+  hold?: number;
+  /**
+   * Made of other recordings, end to end, each cut to its `seconds` if given: x is the k of kit
+   * and then the s of sun. Spoken as one, the synthesiser's k of "ks" is 13 dB under its s and
+   * the x sounds like "ss". `phonemes` then only tells it apart from the other recordings.
+   */
+  parts?: readonly { name: string; seconds?: number }[];
 }
 
 // Continuous sounds repeat their phoneme to hold it for about half a second; n and l use their
@@ -42,7 +55,7 @@ export const SOUND_RECIPES: readonly SoundRecipe[] = [
   { name: 't', phonemes: 'th', example: 'tap' },
   { name: 'p', phonemes: 'ph', example: 'pin' },
   { name: 'i', phonemes: "'I", example: 'pig' },
-  { name: 'n', phonemes: 'n-', example: 'net' },
+  { name: 'n', phonemes: 'n-', example: 'net', hold: 0.5 },
   { name: 'm', phonemes: 'mmmmm', example: 'map' },
   { name: 'd', phonemes: 'd@', example: 'dog', cut: { seconds: 0.12, fadeOut: 0.06 } },
   { name: 'g', phonemes: 'g@', example: 'got', cut: { seconds: 0.12, fadeOut: 0.06 } },
@@ -51,15 +64,20 @@ export const SOUND_RECIPES: readonly SoundRecipe[] = [
   { name: 'k', phonemes: 'kh', example: 'kit' },
   { name: 'e', phonemes: "'E", example: 'egg' },
   { name: 'u', phonemes: "'V", example: 'up' },
-  { name: 'r', phonemes: 'rrrrr', example: 'red' },
-  { name: 'h', phonemes: 'hhh', example: 'hat' },
+  { name: 'r', phonemes: 'rrrrr', example: 'red', hold: 0.45 },
+  { name: 'h', phonemes: 'hhh', example: 'hat', hold: 0.45 },
   { name: 'b', phonemes: 'b@', example: 'bat', cut: { seconds: 0.12, fadeOut: 0.06 } },
   { name: 'f', phonemes: 'fffff', example: 'fan' },
   { name: 'l', phonemes: 'l-', example: 'leg' },
   { name: 'j', phonemes: 'dZ@', example: 'jam', cut: { seconds: 0.13, fadeOut: 0.06 } },
   { name: 'v', phonemes: 'vvvvv', example: 'van' },
   { name: 'w', phonemes: 'w@', example: 'web', cut: { seconds: 0.13, fadeOut: 0.06 } },
-  { name: 'x', phonemes: 'kss', example: 'fox' },
+  {
+    name: 'x',
+    phonemes: 'kss',
+    example: 'fox',
+    parts: [{ name: 'k' }, { name: 's', seconds: 0.3 }],
+  },
   { name: 'y', phonemes: 'j@', example: 'yes', cut: { seconds: 0.13, fadeOut: 0.06 } },
   { name: 'z', phonemes: 'zzzzz', example: 'zip' },
   { name: 'qu', phonemes: 'kw@', example: 'quiz', cut: { seconds: 0.22, fadeOut: 0.07 } },
@@ -82,28 +100,79 @@ export const SOUND_RECIPES: readonly SoundRecipe[] = [
   { name: 'ou', phonemes: "'aU", example: 'out' },
   { name: 'oi', phonemes: "'OI", example: 'coin' },
   { name: 'ue', phonemes: "j'u:", example: 'cue' },
+  // The Phase 3 vowels with r, each a sound of its own: the British ones end in a schwa, with no r.
+  { name: 'ear', phonemes: "'i@", example: 'hear' },
+  { name: 'air', phonemes: "'e@", example: 'fair' },
+  { name: 'ure', phonemes: "j'U@", example: 'pure' },
 ];
 
 export function soundFileName(name: string): string {
   return `sound_${name}.m4a`;
 }
 
-/** Speaks one recipe into `outPath`, written beside it first and renamed into place. */
-export async function generateSound(recipe: SoundRecipe, outPath: string): Promise<void> {
-  await withScratch(async (dir) => {
-    const raw = join(dir, 'raw.wav');
-    const trimmed = join(dir, 'trimmed.wav');
-    const shaped = join(dir, 'shaped.wav');
-    const level = join(dir, 'level.wav');
-    await synthesize(`[[${recipe.phonemes}]]`, raw, { speed: SPEED_SOUNDS });
-    await trimSilence(raw, trimmed);
+/** A delivered recording within this of the target loudness is left as it is. */
+const LOUDNESS_TOLERANCE_DB = 0.5;
+
+function recipeNamed(name: string): SoundRecipe {
+  const recipe = SOUND_RECIPES.find((r) => r.name === name);
+  if (recipe === undefined) throw new Error(`No recording is named ${name}.`);
+  return recipe;
+}
+
+/** The recipe's sound as a WAV clip at the target loudness, before encoding. */
+async function speak(recipe: SoundRecipe, dir: string, targetRmsDb: number): Promise<string> {
+  const at = (step: string) => join(dir, `${recipe.name}-${step}.wav`);
+  let clip: string;
+  if (recipe.parts) {
+    const parts: string[] = [];
+    for (const part of recipe.parts) {
+      const spoken = await speak(recipeNamed(part.name), dir, TARGET_RMS_DB);
+      if (part.seconds === undefined) parts.push(spoken);
+      else {
+        await cutWithFade(spoken, at(`part-${part.name}`), part.seconds, 0.06);
+        parts.push(at(`part-${part.name}`));
+      }
+    }
+    clip = at('joined');
+    await concatenate(parts, clip);
+  } else {
+    await synthesize(`[[${recipe.phonemes}]]`, at('raw'), { speed: SPEED_SOUNDS });
+    await trimSilence(at('raw'), at('trimmed'));
+    clip = at('trimmed');
     // A call of its own: inside the trimming chain the clip runs reversed, so a cut there would
     // keep the wrong end.
-    if (recipe.cut) await cutWithFade(trimmed, shaped, recipe.cut.seconds, recipe.cut.fadeOut);
-    await normalise(recipe.cut ? shaped : trimmed, level);
+    if (recipe.cut) {
+      await cutWithFade(clip, at('shaped'), recipe.cut.seconds, recipe.cut.fadeOut);
+      clip = at('shaped');
+    }
+    if (recipe.hold) {
+      const { seconds } = await measure(clip);
+      await stretch(clip, at('held'), seconds / recipe.hold);
+      clip = at('held');
+    }
+  }
+  await normalise(clip, at('level'), 0.008, targetRmsDb);
+  return at('level');
+}
+
+/**
+ * Speaks one recipe into `outPath`, written beside it first and renamed into place. The encoder
+ * drops some of the highest part of f, k and x, so each is measured as the app decodes it and,
+ * when it comes out quieter or louder than the target, made again with the gain corrected.
+ */
+export async function generateSound(recipe: SoundRecipe, outPath: string): Promise<void> {
+  await withScratch(async (dir) => {
     const part = `${outPath}.part`;
+    const decoded = join(dir, 'decoded.wav');
     try {
-      await encodeAac(level, part);
+      let target = TARGET_RMS_DB;
+      for (let attempt = 0; attempt < 3; attempt++) {
+        await encodeAac(await speak(recipe, dir, target), part);
+        await decodeToWav(part, decoded);
+        const off = TARGET_RMS_DB - (await measure(decoded)).rmsDb;
+        if (Math.abs(off) <= LOUDNESS_TOLERANCE_DB) break;
+        target += off;
+      }
       await rename(part, outPath);
     } finally {
       await rm(part, { force: true });

@@ -159,12 +159,17 @@ export function normalisingGain(
  * a stop's burst, which is the whole of a "k"; the fade-out avoids a click where the trim cut into a
  * waveform.
  */
-export async function normalise(input: string, output: string, fadeOutSeconds = 0.008): Promise<Levels> {
+export async function normalise(
+  input: string,
+  output: string,
+  fadeOutSeconds = 0.008,
+  targetRmsDb = TARGET_RMS_DB,
+): Promise<Levels> {
   const levels = await measure(input);
   if (levels.seconds <= 0 || !Number.isFinite(levels.rmsDb)) {
     throw new ToolFailedError('sox', [input], 'the synthesised clip is empty after trimming');
   }
-  const { gain, limit } = normalisingGain(levels);
+  const { gain, limit } = normalisingGain(levels, targetRmsDb);
   // With the limiter, sox keeps peaks under full scale; raising by the ceiling's margin first and
   // lowering by it afterwards puts them under the ceiling at the same loudness.
   const level = limit
@@ -197,14 +202,32 @@ export async function cutWithFade(
   ]);
 }
 
+/** Decodes any recording ffmpeg reads into a WAV file, to measure what a listener gets. */
+export async function decodeToWav(input: string, output: string): Promise<void> {
+  await tool('ffmpeg', ['-nostdin', '-loglevel', 'error', '-y', '-i', input, output]);
+}
+
+/** Joins clips end to end, in order. */
+export async function concatenate(inputs: readonly string[], output: string): Promise<void> {
+  await tool('sox', [...inputs, output]);
+}
+
 /** Plays a clip faster or slower without changing its pitch. */
 export async function stretch(input: string, output: string, factor: number): Promise<void> {
   await tool('sox', [input, output, 'tempo', '-s', factor.toFixed(3)]);
 }
 
-/** Mono VBR MP3, about 5 KB for a spoken word. */
-export async function encodeMp3(input: string, output: string): Promise<void> {
-  await tool('lame', ['--quiet', '-V', '5', '-m', 'm', input, output]);
+/**
+ * Word recordings: mono MP3 at a constant 40 kb/s. The synthesiser's speech is 22.05 kHz, and at
+ * this rate lame keeps everything below 10.4 kHz, all but the top of the band; VBR -V 5 spent
+ * 68 to 110 kb/s on it.
+ */
+export const MP3_ENCODING: readonly string[] = ['-b', '40', '-m', 'm'];
+
+/** Encodes a word recording; `mark` goes into an ID3v1 comment (28 characters at most). */
+export async function encodeMp3(input: string, output: string, mark?: string): Promise<void> {
+  const tag = mark === undefined ? [] : ['--id3v1-only', '--tc', mark];
+  await tool('lame', ['--quiet', ...MP3_ENCODING, ...tag, input, output]);
 }
 
 /** Mono AAC in an MP4 container with the index at the front, which every browser decodes. */

@@ -3,7 +3,7 @@ import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { WordListError, generateWordAudio, wordKeyProblem } from './word_audio';
+import { WordListError, generateWordAudio, readRecipeMark, wordKeyProblem } from './word_audio';
 
 function installed(program: string): boolean {
   try {
@@ -81,30 +81,50 @@ describe('generateWordAudio', () => {
     );
   });
 
+  it('refuses phonemes that are not phoneme names, naming the word', async () => {
+    const path = await writeWords(JSON.stringify({ cat: [] }));
+    await writeFile(join(dir, 'word_phonemes.json'), JSON.stringify({ cat: 'k a t]] [[x', dog: "d'0g" }));
+    const error = await generateWordAudio(path, join(dir, 'out')).catch((e: unknown) => e);
+    expect((error as Error).message).toContain('"cat": must be espeak-ng phoneme names');
+    expect((error as Error).message).not.toContain('"dog"');
+  });
+
   it.skipIf(!canSynthesise)(
-    'speaks only the words without a recording and keeps the ones present',
+    'speaks the words whose recording is missing or made otherwise, and never touches a real one',
     async () => {
       const path = await writeWords(JSON.stringify({ cat: [['c', 'c']], "it's": [], sun: [] }));
       const out = join(dir, 'out');
-      expect((await generateWordAudio(path, out)).generated).toEqual(['cat', "it's", 'sun']);
+      expect(await generateWordAudio(path, out)).toEqual({
+        generated: ['cat', "it's", 'sun'],
+        kept: 0,
+        real: [],
+      });
       // A real recording placed before the run must survive it byte for byte.
       const real = Buffer.from('a real recording of cat');
       await writeFile(join(out, 'word_cat.mp3'), real);
       await rm(join(out, 'word_sun.mp3'));
+      const before = await readFile(join(out, "word_it's.mp3"));
+      // Phonemes for a word with a generated recording make it spoken again.
+      await writeFile(join(dir, 'word_phonemes.json'), JSON.stringify({ "it's": "'Its", cat: "k'at" }));
 
-      const result = await generateWordAudio(path, out);
-
-      expect(result).toEqual({ generated: ['sun'], kept: 2 });
+      expect(await generateWordAudio(path, out)).toEqual({
+        generated: ["it's", 'sun'],
+        kept: 0,
+        real: ['cat'],
+      });
       expect(await readFile(join(out, 'word_cat.mp3'))).toEqual(real);
+      expect(await readFile(join(out, "word_it's.mp3"))).not.toEqual(before);
       for (const name of ["word_it's.mp3", 'word_sun.mp3']) {
         const mp3 = await readFile(join(out, name));
-        // MPEG audio frame sync (lame writes no ID3 tag here) and the size of a short spoken word.
+        // MPEG audio frame sync, the size of a short spoken word, and the mark at the end.
         expect(mp3[0]).toBe(0xff);
         expect(mp3[1] & 0xe0).toBe(0xe0);
         expect(mp3.length).toBeGreaterThan(1500);
         expect(mp3.length).toBeLessThan(15000);
+        expect(await readRecipeMark(join(out, name))).toMatch(/^lumora [0-9a-f]{16}$/);
       }
       expect((await readdir(out)).sort()).toEqual(['word_cat.mp3', "word_it's.mp3", 'word_sun.mp3']);
+      expect(await generateWordAudio(path, out)).toEqual({ generated: [], kept: 2, real: ['cat'] });
     },
   );
 });

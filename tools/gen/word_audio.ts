@@ -1,14 +1,19 @@
-// Generates the recording of every word of the shared word dictionary that has none yet:
-// content/audio/word_<text>.mp3. Existing files are never touched, so a real recording dropped into
-// the folder replaces the synthetic one for good.
+// Generates the recording of every word of the shared word dictionary: content/audio/word_<text>.mp3.
+// A generated recording carries a mark of what it was made from (voice, speed, encoding, the text or
+// phonemes spoken); it is made again when that changes, so a word given phonemes in
+// content/word_phonemes.json is re-spoken. A file without the mark is a real recording: it is never
+// touched, so a recording dropped into the folder replaces the synthetic one for good.
 //
 //   npm run gen:word-audio [-- --words content/words.json --out content/audio]
-import { access, mkdir, readFile, rename, rm } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { cpus } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import {
+  MP3_ENCODING,
   SPEED_WORDS,
+  VOICE,
   encodeMp3,
   normalise,
   requireTools,
@@ -18,6 +23,7 @@ import {
 } from './sounds_pipeline';
 import { recordingNameOf } from '../../src/package/layout';
 import { hasPunctuation, PUNCTUATION_MARKS } from '../../src/package/punctuation';
+import { readWordPhonemes, speechInput } from './word_phonemes';
 
 export class WordListError extends Error {
   constructor(message: string) {
@@ -74,37 +80,55 @@ export async function readWordList(path: string): Promise<string[]> {
   return words;
 }
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    await access(path);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** The words whose recording is not in `dir` yet, in dictionary order. */
-export async function missingWords(words: readonly string[], dir: string): Promise<string[]> {
-  const flags = await Promise.all(words.map((w) => exists(join(dir, wordRecordingName(w)))));
-  return words.filter((_, i) => !flags[i]);
+/** The mark of a generated recording: a digest of everything that went into it. */
+export function recipeMark(input: string): string {
+  const digest = createHash('sha256')
+    .update([VOICE, SPEED_WORDS, MP3_ENCODING.join(' '), input].join('\n'))
+    .digest('hex');
+  return `lumora ${digest.slice(0, 16)}`;
 }
 
 /**
- * Speaks one word into `outPath`. The MP3 is written beside its final name and renamed into place,
- * so an interrupted run never leaves a half file that a later run would take for a finished one.
+ * The mark in a recording's ID3v1 tag (its last 128 bytes, the comment at 97), '' for a file
+ * without one (a real recording), or null when there is no file.
  */
-export async function generateWordRecording(word: string, outPath: string): Promise<void> {
+export async function readRecipeMark(path: string): Promise<string | null> {
+  let file;
+  try {
+    file = await open(path, 'r');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+  try {
+    const { size } = await file.stat();
+    if (size < 128) return '';
+    const tag = Buffer.alloc(128);
+    await file.read(tag, 0, 128, size - 128);
+    if (tag.toString('latin1', 0, 3) !== 'TAG') return '';
+    const comment = tag.toString('latin1', 97, 125).replace(/\0.*$/s, '');
+    return comment.startsWith('lumora ') ? comment : '';
+  } finally {
+    await file.close();
+  }
+}
+
+/**
+ * Speaks one word into `outPath` from `input` (the word, or its phonemes in [[ ]]). The MP3 is
+ * written beside its final name and renamed into place, so an interrupted run never leaves a half
+ * file that a later run would take for a finished one.
+ */
+export async function generateWordRecording(input: string, outPath: string): Promise<void> {
   await withScratch(async (dir) => {
     const raw = join(dir, 'raw.wav');
     const trimmed = join(dir, 'trimmed.wav');
     const level = join(dir, 'level.wav');
-    // The synthesiser reads a typographic apostrophe as a pause; the plain one joins the word.
-    await synthesize(word.replaceAll('’', "'"), raw, { speed: SPEED_WORDS });
+    await synthesize(input, raw, { speed: SPEED_WORDS });
     await trimSilence(raw, trimmed);
     await normalise(trimmed, level);
     const part = `${outPath}.part`;
     try {
-      await encodeMp3(level, part);
+      await encodeMp3(level, part, recipeMark(input));
       await rename(part, outPath);
     } finally {
       await rm(part, { force: true });
@@ -128,19 +152,37 @@ async function inParallel<T>(
 }
 
 export interface WordAudioResult {
+  /** Spoken in this run: no recording yet, or one generated from another recipe. */
   generated: string[];
+  /** Generated recordings already up to date. */
   kept: number;
+  /** Real recordings, never touched. */
+  real: string[];
 }
 
-export async function generateWordAudio(wordsPath: string, outDir: string): Promise<WordAudioResult> {
+/**
+ * Brings every word's recording up to date. Phonemes are read from `word_phonemes.json` beside
+ * the word list unless `phonemesPath` names another file.
+ */
+export async function generateWordAudio(
+  wordsPath: string,
+  outDir: string,
+  phonemesPath = join(dirname(wordsPath), 'word_phonemes.json'),
+): Promise<WordAudioResult> {
   const words = await readWordList(wordsPath);
+  const phonemes = await readWordPhonemes(phonemesPath);
   await mkdir(outDir, { recursive: true });
-  const missing = await missingWords(words, outDir);
-  if (missing.length > 0) await requireTools(['espeak-ng', 'sox', 'lame']);
-  await inParallel(missing, Math.max(1, cpus().length - 1), (w) =>
-    generateWordRecording(w, join(outDir, wordRecordingName(w))),
+  const marks = await Promise.all(words.map((w) => readRecipeMark(join(outDir, wordRecordingName(w)))));
+  const inputs = words.map((w) => speechInput(w, phonemes.get(w)));
+  const stale = words.filter(
+    (_, i) => marks[i] === null || (marks[i] !== '' && marks[i] !== recipeMark(inputs[i])),
   );
-  return { generated: missing, kept: words.length - missing.length };
+  const real = words.filter((_, i) => marks[i] === '');
+  if (stale.length > 0) await requireTools(['espeak-ng', 'sox', 'lame']);
+  await inParallel(stale, Math.max(1, cpus().length - 1), (w) =>
+    generateWordRecording(speechInput(w, phonemes.get(w)), join(outDir, wordRecordingName(w))),
+  );
+  return { generated: stale, kept: words.length - stale.length - real.length, real };
 }
 
 function argument(args: readonly string[], name: string, fallback: string): string {
@@ -155,8 +197,10 @@ function argument(args: readonly string[], name: string, fallback: string): stri
 async function main(args: readonly string[]): Promise<void> {
   const wordsPath = resolve(argument(args, '--words', 'content/words.json'));
   const outDir = resolve(argument(args, '--out', 'content/audio'));
-  const { generated, kept } = await generateWordAudio(wordsPath, outDir);
-  console.log(`word recordings: ${generated.length} generated, ${kept} already present (kept) in ${outDir}`);
+  const { generated, kept, real } = await generateWordAudio(wordsPath, outDir);
+  console.log(
+    `word recordings: ${generated.length} generated, ${kept} up to date, ${real.length} real (kept) in ${outDir}`,
+  );
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

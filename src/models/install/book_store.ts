@@ -21,16 +21,35 @@ import { IdsOfAnotherBookError, TitleOfAnotherBookError, type OtherBook } from '
 import { IncompleteBookError, MissingPicturesError, type PackageLabel } from '../../package/package_errors';
 
 const INT64_MAX = 9223372036854775807n;
+const UINT64_MASK = (1n << 64n) - 1n;
+const FNV_OFFSET = 0xcbf29ce484222325n;
+const FNV_PRIME = 0x100000001b3n;
 
 /** The texts of all stored words. */
 export const STORED_WORD_TEXTS = 'SELECT text FROM Word';
+
+/** FNV-1a, 64 bits, over the digit text: a fixed function, so every device gives a pair one code. */
+function fnv1a64(text: string): bigint {
+  let hash = FNV_OFFSET;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= BigInt(text.charCodeAt(i));
+    hash = (hash * FNV_PRIME) & UINT64_MASK;
+  }
+  return hash;
+}
 
 /**
  * The word-sound code: the decimal values of the UTF-16 code units of the letters, then of the
  * sound id, read as one signed 64-bit integer ("a" with "a" is 9797). Codes of 17 to 19 digits
  * are common ("igh" with "igh" is 105103104105103104), far beyond JavaScript's safe integers,
- * hence `bigint`. Null when there are no digits or they do not fit in 64 bits; such a word
- * sound is not stored.
+ * hence `bigint`. Null when there are no digits.
+ *
+ * Mended: digits that do not fit in 64 bits used to give no code, so the word sound was never
+ * stored ("th" with "th(thh)" makes 24 digits: the voiced th of "the" could not exist, nor "ow"
+ * with "ow(oa)"). Such a pair now gets a negative code made from a hash of the same digit text,
+ * -1 down to -2^63. A digit code is never negative, so it cannot take one of these, and every
+ * code that fitted before is unchanged: stored libraries keep their rows. Two pairs with the same
+ * digits still share one code, as they always did; the book tools refuse such pairs.
  */
 export function getStringCode(displayString: string | null, soundId: string | null): bigint | null {
   let digits = '';
@@ -39,7 +58,8 @@ export function getStringCode(displayString: string | null, soundId: string | nu
   }
   if (digits === '') return null;
   const code = BigInt(digits);
-  return code > INT64_MAX ? null : code;
+  if (code <= INT64_MAX) return code;
+  return -(fnv1a64(digits) & INT64_MAX) - 1n;
 }
 
 function placeholders(count: number): string {

@@ -264,7 +264,7 @@ describe('installing a package', () => {
     expect(words.get('sam')?.map((s) => s.displayString)).toEqual(['s', 'a', 'm']);
   });
 
-  it('links every position of a repeated sound and skips sounds without a usable code', async () => {
+  it('links every position of a repeated sound and skips a sound without letters or id', async () => {
     const lib = await library();
     const words = [
       { text: 'dad', word_sounds: sounds(['d', 'd'], ['a', 'a'], ['d', 'd']) },
@@ -280,14 +280,63 @@ describe('installing a package', () => {
     ];
     await install(lib, samplePackage({ book: sampleBook({ words }) }));
     const rows = await tableRows(lib.database);
-    expect(rows.WordSound.map((r) => r.id)).toEqual([9797, 9898, 100100, 117117]);
+    // 24 digits: stored under its hashed code, which sorts first.
+    const zzz = `${getStringCode('zzzzzzz', 'z')}n`;
+    expect(rows.WordSound.map((r) => r.id)).toEqual([zzz, 9797, 9898, 100100, 117117]);
     expect(rows.WordToWordSound.map((r) => [r.wordId, r.wordSoundId, r.sortOrder])).toEqual([
       ['dad', 100100, 0],
       ['dad', 9797, 1],
       ['dad', 100100, 2],
       ['buzz', 9898, 0],
       ['buzz', 117117, 1],
+      ['buzz', zzz, 2],
     ]);
+  });
+
+  it('stores the voiced th and both ow sounds beside the rows a library already has', async () => {
+    const lib = await library();
+    const thin = { text: 'thin', word_sounds: sounds(['th', 'th'], ['i', 'i'], ['n', 'n']) };
+    await install(lib, samplePackage({ book: sampleBook({ words: [thin] }) }));
+    const before = await tableRows(lib.database);
+
+    const words = [
+      { text: 'the', word_sounds: sounds(['th', 'th(thh)'], ['e', 'u']) },
+      { text: 'this', word_sounds: sounds(['th', 'th(thh)'], ['i', 'i'], ['s', 'z']) },
+      { text: 'snow', word_sounds: sounds(['s', 's'], ['n', 'n'], ['ow', 'ow(oa)']) },
+      { text: 'owl', word_sounds: sounds(['ow', 'ow(ou)'], ['l', 'l']) },
+      thin,
+    ];
+    await install(lib, samplePackage({ book: sampleBook({ id: 2, title: 'The Snow', words }) }));
+
+    const read = await lib.repository.getUniqueWords();
+    const pairs = (text: string) => read.get(text)?.map((s) => [s.displayString, s.soundId]);
+    expect(pairs('the')).toEqual([
+      ['th', 'th(thh)'],
+      ['e', 'u'],
+    ]);
+    expect(pairs('this')).toEqual([
+      ['th', 'th(thh)'],
+      ['i', 'i'],
+      ['s', 'z'],
+    ]);
+    expect(pairs('snow')?.[2]).toEqual(['ow', 'ow(oa)']);
+    expect(pairs('owl')?.[0]).toEqual(['ow', 'ow(ou)']);
+    expect(pairs('thin')?.[0]).toEqual(['th', 'th']);
+
+    const after = await tableRows(lib.database);
+    // Every row of the first book is still there, under the code it had.
+    for (const table of ['Word', 'WordSound', 'WordToWordSound'])
+      expect(after[table]).toEqual(expect.arrayContaining(before[table]));
+    expect(after.WordSound).toContainEqual({ id: 116104116104, displayString: 'th', soundId: 'th' });
+    const hashed = after.WordSound.filter((r) => typeof r.id === 'string' && r.id.startsWith('-'));
+    expect(hashed.map((r) => [r.displayString, r.soundId])).toEqual(
+      expect.arrayContaining([
+        ['th', 'th(thh)'],
+        ['ow', 'ow(oa)'],
+        ['ow', 'ow(ou)'],
+      ]),
+    );
+    expect(hashed).toHaveLength(3);
   });
 });
 
@@ -303,8 +352,14 @@ describe('word-sound code', () => {
     ['', null, null],
     [null, null, null],
     [max, null, 9223372036854775807n],
-    [max.slice(0, -1) + String.fromCharCode(8), null, null],
-    ['zzzzzzz', '', null],
+    // One past the largest: the first digit text that is hashed.
+    [max.slice(0, -1) + String.fromCharCode(8), null, -8633111152023364659n],
+    // Past 19 digits: a fixed negative code from a hash of the digits. These values are pinned,
+    // since a library stores them: a change of hash would orphan its rows.
+    ['zzzzzzz', '', -6410948410449314607n],
+    ['th', 'th(thh)', -692362566439803739n],
+    ['ow', 'ow(oa)', -7338386300250672738n],
+    ['ow', 'ow(ou)', -3165105835012142807n],
   ])('%j with %j is %s', (display, sound, code) => {
     expect(getStringCode(display, sound)).toBe(code);
   });
