@@ -153,6 +153,8 @@ export class ReaderAppRoot {
       this.config,
       this._platform.documents(),
     );
+    // Whatever a previous run began installing and did not finish is done first, whole.
+    await repository.finishInterruptedInstallations((error) => this._platform.reportError(error));
     await this._populateDatabase(repository);
     const uniqueWords = await repository.getUniqueWords();
     const series = await repository.getSeries();

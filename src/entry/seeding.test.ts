@@ -4,9 +4,10 @@ import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installationQueue } from '../models/install/installation_queue';
 import { type InstallTestLibrary, openInstallTestLibrary, tableRows } from '../models/install/test_library';
-import { type SeedFixture, samplePackage, seedFixtures } from '../../test/support/packages';
+import { type SeedFixture, seedFixtures } from '../../test/support/packages';
 import { AssetLoadError, type AssetLoader } from '../platform/assets';
 import { nodeAssetLoader } from '../platform/assets_node';
+import { Version } from '../models/models';
 import { populateDatabase } from './seeding';
 import {
   FOUNDATION_DIRECTORY,
@@ -68,14 +69,43 @@ describe('first-start seeding', () => {
     expect(book.level?.name).toBe('foundation');
   });
 
-  it('leaves a library that holds a series untouched and loads no asset', async () => {
+  it('once it has finished, loads no asset at later starts and changes nothing', async () => {
     const lib = await library();
-    await lib.repository.unzipBook(samplePackage());
-    const before = await tableRows(lib.database);
     const { assets, loaded } = await assetFolder(seedFixtures(SEED_PATHS));
+    await populateDatabase(lib.repository, { assets, log: () => {} });
+    await installationQueue.whenIdle();
+    const before = await tableRows(lib.database);
+    loaded.length = 0;
     await populateDatabase(lib.repository, { assets, log: () => {} });
     expect(loaded).toEqual([]);
     expect(await tableRows(lib.database)).toEqual(before);
+  });
+
+  // A first start cut short leaves some seed books stored (the journal finishes the one that
+  // was being installed); a library made before the seeding was recorded as finished has them all.
+  it.each([
+    ['a first start cut short after 5 books', 5],
+    ['a library from before, with every seed book', 23],
+  ])('%s: the next start adds only the missing books and keeps the others as they are', async (_, stored) => {
+    const lib = await library();
+    const fixtures = seedFixtures(SEED_PATHS);
+    for (const fixture of fixtures.slice(0, stored))
+      await lib.repository.unzipBook(fixture.bytes, { overwriteVersion: new Version({ id: 0, number: 0 }) });
+    await installationQueue.whenIdle();
+    const before = await tableRows(lib.database);
+    const { assets, loaded } = await assetFolder(fixtures);
+    const lines: string[] = [];
+    await populateDatabase(lib.repository, { assets, log: (line) => lines.push(line) });
+    await installationQueue.whenIdle();
+
+    expect(lines).toEqual(SEED_PATHS.slice(stored).map((path, i) => `index ${stored + i} name: ${path}`));
+    const rows = await tableRows(lib.database);
+    expect(rows.Book.map((b) => b.id)).toEqual(SEED_PATHS.map((_, index) => index + 1));
+    expect(rows.Book.slice(0, stored)).toEqual(before.Book);
+    // Recorded as finished: the start after loads nothing.
+    loaded.length = 0;
+    await populateDatabase(lib.repository, { assets, log: () => {} });
+    expect(loaded).toEqual([]);
   });
 
   it('installs nothing when a package asset is missing', async () => {
@@ -102,6 +132,11 @@ describe('first-start seeding', () => {
     ).rejects.toThrow(`The book package "${SEED_PATHS[4]}" cannot be used: it is not a ZIP archive`);
     expect(lines).toHaveLength(5);
     expect((await lib.repository.getAllBooks()).map((b) => b.id)).toEqual([1, 2, 3, 4]);
+
+    // "Try again" once the package is whole: the seeding carries on where it stopped.
+    const retry = await assetFolder(seedFixtures(SEED_PATHS));
+    await populateDatabase(lib.repository, { assets: retry.assets, log: () => {} });
+    expect((await lib.repository.getAllBooks()).map((b) => b.id)).toEqual(SEED_PATHS.map((_, i) => i + 1));
   });
 
   it('installs the packages that come with the app, every picture and recording in place', async () => {

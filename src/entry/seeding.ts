@@ -6,6 +6,7 @@
  */
 import type { MoxelBookRepository } from '../models/repository';
 import { Version } from '../models/models';
+import { readDocumentOnly } from '../package/package_reader';
 import { type AssetLoader, loadAsset } from '../platform/assets';
 import {
   FOUNDATION_DIRECTORY,
@@ -74,19 +75,48 @@ export function addFoundation(list: SeedingPair[], assets: AssetLoader = loadAss
 }
 
 /**
- * Seeds an empty library; does nothing when a series is stored. Nothing is caught: a package
- * that cannot be loaded stops the seeding before anything is installed, and one that cannot be
- * installed stops it there, with the packages before it stored, and the error (which names the
- * package) ends start-up.
+ * Seeds the library with the packages that come with the app, until it has done so once whole.
+ * A first start installs them all, in list order. A start after a first start that was cut
+ * short (a reload, a closed tab, a killed browser: the installation journal has already finished
+ * the one installation that was under way) installs those whose book is not stored, so every
+ * seed book ends up stored whole. Only then is the seeding marked as finished; later starts do
+ * nothing.
+ *
+ * On an empty library nothing is caught: a package that cannot be loaded stops the seeding
+ * before anything is installed, one that cannot be installed stops it there, and the error
+ * (which names the package) ends start-up, whose "Try again" carries on where it stopped. A
+ * library that has books already opens with them: what stops a later seeding is logged, and the
+ * next start tries again.
  */
 export async function populateDatabase(
-  repository: Pick<MoxelBookRepository, 'getSeries' | 'unzipBook'>,
+  repository: Pick<
+    MoxelBookRepository,
+    'getSeries' | 'unzipBook' | 'seedingFinished' | 'markSeedingFinished' | 'hasBook'
+  >,
   options: SeedingOptions = {},
 ): Promise<void> {
   const assets = options.assets ?? loadAsset;
   const log = options.log ?? ((line: string) => console.debug(line));
-  if ((await repository.getSeries()).length > 0) return;
+  if (await repository.seedingFinished()) return;
+  const resuming = (await repository.getSeries()).length > 0;
+  try {
+    await seed(repository, assets, log, resuming);
+  } catch (error) {
+    if (!resuming) throw error;
+    log(
+      `The books that come with the app could not all be added; the next start tries again: ${String(error)}`,
+    );
+    return;
+  }
+  await repository.markSeedingFinished();
+}
 
+async function seed(
+  repository: Pick<MoxelBookRepository, 'unzipBook' | 'hasBook'>,
+  assets: AssetLoader,
+  log: (line: string) => void,
+  resuming: boolean,
+): Promise<void> {
   // Every package is asked for at once and still taken in list order: one after another, each
   // load would wait for the one before it, a round trip per package.
   const loading = loadAllAtOnce(assets, [
@@ -101,11 +131,24 @@ export async function populateDatabase(
 
   let index = 0;
   for (const { content, path } of list) {
-    log(`index ${index} name: ${path}`);
-    await repository.unzipBook(content, {
-      overwriteVersion: new Version({ id: 0, number: 0 }),
-      packageName: path,
-    });
+    if (!resuming || !(await isStored(repository, content, path))) {
+      log(`index ${index} name: ${path}`);
+      await repository.unzipBook(content, {
+        overwriteVersion: new Version({ id: 0, number: 0 }),
+        packageName: path,
+      });
+    }
     index += 1;
   }
+}
+
+/** Whether the book of a seed package is stored already (its installation, if cut short, was finished before). */
+async function isStored(
+  repository: Pick<MoxelBookRepository, 'hasBook'>,
+  content: Uint8Array,
+  path: string,
+): Promise<boolean> {
+  const document = await readDocumentOnly(content, { packageName: path });
+  const id = document?.book.id;
+  return id != null && (await repository.hasBook(id));
 }

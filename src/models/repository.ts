@@ -22,7 +22,12 @@ import { getStringCode, updateBook, updateWords } from './install/book_store';
 import type { PackageLabel } from '../package/package_errors';
 import type { PackageEntry } from '../package/package_reader';
 import { type PictureReplacement, replacePictures } from './install/picture_store';
-import { type UnzipBookOptions, unzipBook } from './install/unzip_book';
+import {
+  type UnzipBookOptions,
+  finishInterruptedInstallations,
+  journalOf,
+  unzipBook,
+} from './install/unzip_book';
 import { saveWordAudioFiles } from './install/word_audio';
 import { type CatalogueUpdateParts, type UpdateState, runCatalogueUpdate } from './catalogue_update';
 
@@ -160,6 +165,29 @@ export class MoxelBookRepository {
    */
   unzipBook(bytes: Uint8Array, options: UnzipBookOptions = {}): Promise<void> {
     return unzipBook(this, bytes, options);
+  }
+
+  /**
+   * Installs again whatever installation a previous run began and did not finish (a reload, a
+   * closed tab, a killed browser); the start-up does this before anything else is installed.
+   * Gives how many it found.
+   */
+  finishInterruptedInstallations(report?: (error: unknown) => void): Promise<number> {
+    return finishInterruptedInstallations(this, report);
+  }
+
+  /** Whether the first-start seeding has installed every package that comes with the app. */
+  seedingFinished(): Promise<boolean> {
+    return journalOf(this.documents).seedingFinished();
+  }
+
+  markSeedingFinished(): Promise<void> {
+    return journalOf(this.documents).markSeedingFinished();
+  }
+
+  /** Whether a book with this id is stored. */
+  async hasBook(id: number): Promise<boolean> {
+    return (await this.local.getBook(id)) !== null;
   }
 
   /** Replaces the pictures of the book titled `title`; `keep()` or `undo()` the result. */

@@ -14,11 +14,15 @@ export const DOCUMENT_SCRATCH_FILE = 'definitions.json';
 /** Where an installation keeps the pictures it is replacing until the book's rows are stored. */
 export const INSTALL_WORK_DIRECTORY = '.installing';
 
+/** Where each installation keeps its package until it has finished, recordings included. */
+export const INSTALL_JOURNAL_DIRECTORY = '.journal';
+
 /** Folder names the app uses itself, which a book title must not take over. */
 export const RESERVED_NAMES: readonly string[] = [
   WORD_AUDIO_DIRECTORY,
   DOCUMENT_SCRATCH_FILE,
   INSTALL_WORK_DIRECTORY,
+  INSTALL_JOURNAL_DIRECTORY,
 ];
 
 /** The file name of a word's recording: the reader looks the word up in lower case. */

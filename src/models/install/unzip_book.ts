@@ -14,6 +14,7 @@ import type { JsonLoader } from '../local/loaders';
 import type { LocalDataSource } from '../local/persistence';
 import type { Book, Version, Word } from '../models';
 import { checkOtherBooksUntouched } from './book_store';
+import { InstallationJournal } from './installation_journal';
 import { type HoldWork, installationQueue } from './installation_queue';
 import { DOCUMENT_SCRATCH_FILE } from '../../package/layout';
 import { InstallStorageError, PackageError, type PackageLabel } from '../../package/package_errors';
@@ -50,12 +51,77 @@ export interface PackageInstaller {
   _updateWords(words: readonly Word[]): Promise<void>;
 }
 
+const journals = new WeakMap<DocumentsDirectory, InstallationJournal>();
+
+/** The journal of the installations into `documents`. */
+export function journalOf(documents: DocumentsDirectory): InstallationJournal {
+  let journal = journals.get(documents);
+  if (!journal) {
+    journal = new InstallationJournal(documents);
+    journals.set(documents, journal);
+  }
+  return journal;
+}
+
 export function unzipBook(
   installer: PackageInstaller,
   bytes: Uint8Array,
   options: UnzipBookOptions = {},
 ): Promise<void> {
-  return installationQueue.run((hold) => install(installer, bytes, options, hold));
+  return installationQueue.run((hold) => journaled(installer, bytes, options, hold));
+}
+
+/**
+ * Installs again, one after another on the installation queue, every installation that a
+ * previous run of the app began and did not finish. One that fails now is reported and let go:
+ * it is not tried a third time.
+ */
+export async function finishInterruptedInstallations(
+  installer: PackageInstaller,
+  report: (error: unknown) => void = (error) => console.error(error),
+): Promise<number> {
+  const journal = journalOf(installer.documents);
+  const entries = await journal.unfinished();
+  for (const entry of entries) {
+    await installationQueue
+      .run((hold) =>
+        journaled(
+          installer,
+          entry.bytes,
+          { packageName: entry.packageName, overwriteVersion: entry.overwriteVersion },
+          hold,
+          entry.sequence,
+        ),
+      )
+      .catch(report);
+  }
+  return entries.length;
+}
+
+/**
+ * One installation, kept in the journal from before its first write until its last recording
+ * is written, so that whatever moment it is cut at, the next start does it again whole.
+ */
+async function journaled(
+  installer: PackageInstaller,
+  bytes: Uint8Array,
+  options: UnzipBookOptions,
+  hold: HoldWork,
+  resumed?: number,
+): Promise<void> {
+  const journal = journalOf(installer.documents);
+  const label: PackageLabel = { packageName: options.packageName };
+  const sequence =
+    resumed ?? (await storing(label, 'it could not be saved', () => journal.begin(bytes, options)));
+  try {
+    await install(installer, bytes, options, hold);
+  } catch (error) {
+    // Refused, or failed and reported: either way it is not tried again at the next start.
+    await journal.finish(sequence).catch(() => undefined);
+    throw error;
+  }
+  // Held work runs in the order it was handed over: this comes after the book's recordings.
+  hold(() => journal.finish(sequence));
 }
 
 /** Storage failures become an `InstallStorageError` that names the package; package errors pass. */

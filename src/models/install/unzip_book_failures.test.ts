@@ -307,6 +307,7 @@ describe('a failure after the pictures were written', () => {
     await library.repository.unzipBook(
       samplePackage({ book: sampleBook({ id: 3, title: 'Tim Can Dig' }), recordings: [] }),
     );
+    await installationQueue.whenIdle();
     const after = await documentFiles(documents);
     expect(Object.entries(after).filter(([path]) => !path.startsWith('/Tim Can Dig/'))).toEqual(
       Object.entries(before),
