@@ -65,6 +65,25 @@ test.describe('sharing a book with the app', () => {
     expect(app.errors).toEqual([]);
   });
 
+  test('a share still unanswered when the app is reloaded is asked about again, and added once', async ({
+    page,
+  }) => {
+    const { app, intake } = await startReady(page);
+    const book = extraBook(296, 'Pip and the Bell');
+    await intake.shareInBackground(book);
+    await intake.leaveAndReturn();
+    await expect(intake.question()).toBeVisible();
+
+    // The parent had not answered: the worker kept the package for the next page.
+    await app.restart();
+    await expect(intake.question()).toBeVisible();
+    await intake.answerQuestion(book.title, 'Add');
+    await expect(intake.notice('added')).toContainText(`"${book.title}" was added to ${book.levelName}.`);
+    await app.waitForHome();
+    // Answered: nothing is left to hand out.
+    expect(await intake.askHostForSharedData(1)).toEqual([null]);
+  });
+
   test('a share that opens the app is installed once the library is ready', async ({ page }) => {
     const { app, intake } = await startReady(page);
     const book = extraBook(292, 'Tim and the Big Drum', 'foundation');

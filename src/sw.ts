@@ -14,6 +14,7 @@ import { CacheFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import {
   GET_SHARED_DATA,
+  SHARED_DATA_ANSWERED,
   SHARED_DATA_CHANNEL,
   isMethodCall,
   isWorkerControlMessage,
@@ -82,12 +83,18 @@ registerRoute(
   'POST',
 );
 
-async function answer(call: MethodCall): Promise<{ answer: MethodAnswer; transfer: Transferable[] }> {
-  if (call.channel !== SHARED_DATA_CHANNEL || call.method !== GET_SHARED_DATA) {
-    return { answer: { kind: 'notImplemented' }, transfer: [] };
-  }
+async function answer(
+  call: MethodCall,
+  client: string,
+): Promise<{ answer: MethodAnswer; transfer: Transferable[] }> {
+  if (call.channel !== SHARED_DATA_CHANNEL) return { answer: { kind: 'notImplemented' }, transfer: [] };
   try {
-    const bytes = await sharedPackages.take();
+    if (call.method === SHARED_DATA_ANSWERED) {
+      await sharedPackages.release();
+      return { answer: { kind: 'result', result: null }, transfer: [] };
+    }
+    if (call.method !== GET_SHARED_DATA) return { answer: { kind: 'notImplemented' }, transfer: [] };
+    const bytes = await sharedPackages.handOut(client);
     return { answer: { kind: 'result', result: bytes }, transfer: bytes ? [bytes] : [] };
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));
@@ -113,9 +120,12 @@ self.addEventListener('message', (event) => {
   const port = event.ports[0];
   if (isMethodCall(data) && port) {
     event.waitUntil(
-      answer(data).then(({ answer, transfer }) => {
-        port.postMessage(answer, transfer);
-      }),
+      // The page asking: a reload is a new one, which is handed a package not yet answered again.
+      answer(data, event.source && 'id' in event.source ? event.source.id : '').then(
+        ({ answer, transfer }) => {
+          port.postMessage(answer, transfer);
+        },
+      ),
     );
   } else if (isWorkerControlMessage(data)) {
     if (data.kind === 'skipWaiting') event.waitUntil(self.skipWaiting());

@@ -175,17 +175,26 @@ export async function addSharedBookPackage(
   bytes: Uint8Array,
   questions: IntakeQuestionStore = intakeQuestions,
   notices: IntakeNoticeStore = intakeNotices,
+  /**
+   * Told once the share needs nothing more from the host side: the parent has answered, or it
+   * could not be read. The host keeps it until then, so a reload before the answer asks again;
+   * after "Add" the installation journal carries it to the end.
+   */
+  answered: () => Promise<void> = async () => undefined,
 ): Promise<boolean> {
   let document: PackageDocument;
   try {
     document = await readSharedDocument(bytes);
   } catch (error) {
+    await answered();
     console.error('A shared book could not be read:', error);
     notices.show(failedNotice(error));
     return false;
   }
   const title = document.book.title!;
-  if (!(await questions.ask(title))) {
+  const add = await questions.ask(title);
+  await answered();
+  if (!add) {
     console.info(`The shared book "${title}" was not added: the answer was "Not now".`);
     return false;
   }

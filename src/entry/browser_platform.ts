@@ -9,6 +9,8 @@ import { getAppDocumentsDirectory } from '../platform/documents_opfs';
 import { createHttpClient } from '../platform/http_client';
 import { keepStoragePersistent } from '../platform/persistent_storage';
 import { getAppDatabaseStore } from '../platform/sqlite/browser_store';
+import { DatabaseHeldElsewhereError } from '../platform/sqlite/errors';
+import { PackageError } from '../package/package_errors';
 import type { StartupPlatform } from './reader_app_root';
 import { populateDatabase } from './seeding';
 
@@ -31,12 +33,25 @@ export function browserStartupPlatform(): StartupPlatform {
     },
     populateDatabase: (repository) => populateDatabase(repository),
     isAndroid: () => isAndroid(),
+    // Wherever a service worker runs it may hold a share: Android, and the desktops whose
+    // installed web apps take shares too. Asking where nothing was shared costs one message.
+    receivesShares: () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator,
     lifecycleSource: () => document,
     reportError: (error) => {
-      // Rejected on purpose and left unhandled: the app's one handler logs it.
-      void Promise.reject(error);
+      // A refusal the app expects is logged as what it is; anything else is rejected on purpose
+      // and left unhandled, for the app's one handler of uncaught errors to log.
+      const expected = expectedRefusal(error);
+      if (expected !== null) console.error(expected, error);
+      else void Promise.reject(error);
     },
     restart: () => location.reload(),
     persistStorage: () => keepStoragePersistent(),
   };
+}
+
+/** How an expected refusal is logged, or null for an error nobody expected. */
+export function expectedRefusal(error: unknown): string | null {
+  if (error instanceof PackageError) return 'A book package was refused:';
+  if (error instanceof DatabaseHeldElsewhereError) return 'The library is open in another tab:';
+  return null;
 }

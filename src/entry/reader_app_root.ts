@@ -12,7 +12,12 @@ import { MoxelBookRepository, type UniqueWords } from '../models/repository';
 import type { AnalyticsLogger } from '../platform/analytics';
 import { AnalyticsRouteObserver } from '../platform/analytics_observer';
 import type { AppPlatform } from '../platform/app_platform';
-import { requestSharedData, sharedDataChannel, type HostChannel } from '../platform/host_channel';
+import {
+  requestSharedData,
+  releaseSharedData,
+  sharedDataChannel,
+  type HostChannel,
+} from '../platform/host_channel';
 import type { RouteObserver } from '../platform/navigator_stack';
 import { addBookFiles, addSharedBookPackage, rootIntakeTarget } from './book_intake';
 import { homeWidget, type HomeScreen } from './home_widget';
@@ -40,6 +45,11 @@ export interface StartupPlatform extends AppPlatform {
   /** Fills an empty library from the packages that come with the app. */
   populateDatabase(repository: MoxelBookRepository): Promise<void>;
   isAndroid(): boolean;
+  /**
+   * Whether the host side may hold a book shared with the app (the manifest's share target);
+   * Android when not given. The start-up and every return to the foreground then ask for it.
+   */
+  receivesShares?(): boolean;
   lifecycleSource(): LifecycleSource | undefined;
   /** Hands an error that nothing caught to the app's handler of uncaught errors. */
   reportError(error: unknown): void;
@@ -162,7 +172,7 @@ export class ReaderAppRoot {
     if (series.length === 1 && series[0].id !== null) levels = await repository.getLevels(series[0].id);
     this.publish({ repository, uniqueWords, series, levels });
     this._libraryReady();
-    if (this._platform.isAndroid()) {
+    if (this._platform.receivesShares?.() ?? this._platform.isAndroid()) {
       this.getSharedData().catch((error: unknown) => this._platform.reportError(error));
       this._resumeObserver = new LifecycleEventHandle(() => this.getSharedData());
       const source = this._platform.lifecycleSource();
@@ -183,7 +193,12 @@ export class ReaderAppRoot {
       const channel = this._platform.sharedDataChannel?.() ?? sharedDataChannel();
       const bytes = await requestSharedData(channel);
       if (bytes === null) return;
-      await addSharedBookPackage(rootIntakeTarget(this), bytes);
+      await addSharedBookPackage(rootIntakeTarget(this), bytes, undefined, undefined, () =>
+        // An older host side without the method keeps nothing after handing a package out.
+        releaseSharedData(channel).catch((error: unknown) =>
+          console.warn('The shared book was not let go:', error),
+        ),
+      );
     } finally {
       probe('shared-data-handled');
     }

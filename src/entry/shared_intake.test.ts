@@ -26,13 +26,23 @@ class SharingHost implements HostChannel {
   calls = 0;
   shared: Uint8Array | null = null;
   failure: Error | null = null;
+  answered = 0;
+  private handedOut = false;
+  // As the service worker does for one page: a package is handed out once and kept until the
+  // page says it has been answered.
   async invokeMethod(method: string): Promise<unknown> {
+    if (method === 'sharedDataAnswered') {
+      this.answered++;
+      this.shared = null;
+      this.handedOut = false;
+      return null;
+    }
     expect(method).toBe('getSharedData');
     this.calls++;
     if (this.failure) throw this.failure;
-    const bytes = this.shared;
-    this.shared = null;
-    return bytes;
+    if (this.handedOut) return null;
+    this.handedOut = this.shared !== null;
+    return this.shared;
   }
 }
 
@@ -151,8 +161,11 @@ describe('shared-book intake', () => {
     // Nothing is installed until the parent has answered.
     await vi.waitFor(() => expect(intakeQuestions.getSnapshot()).toHaveLength(1));
     expect(await titles(root)).toEqual(['Sam and the Cat']);
+    // Kept by the host side until the answer, so a reload meanwhile would be asked again.
+    expect(host.answered).toBe(0);
     await answerQuestion('The Red Hen', true);
     await settled(root, 1, 'added');
+    expect(host.answered).toBe(1);
 
     expect(await titles(root)).toEqual(expect.arrayContaining(['Sam and the Cat', 'The Red Hen']));
     // The splash came back for the installation and went again.
@@ -209,13 +222,21 @@ describe('shared-book intake', () => {
     expect(root.fields.isLoading).toBe(false);
   });
 
-  it('elsewhere than on Android never asks', async () => {
+  it.each([
+    ['elsewhere than on Android, with no way to receive shares, never asks', false, undefined, 0],
+    ['a platform that receives shares, though not Android, asks like Android', false, true, 2],
+  ])('%s', async (_, android, receivesShares, calls) => {
     host.shared = SHARED;
-    const { root } = await startRoot(false);
+    const { root } = await startRoot(
+      android,
+      receivesShares === undefined ? {} : { receivesShares: () => receivesShares },
+    );
+    const atStart = host.calls;
     visibility.set('hidden');
+    // A return to the foreground asks within the event itself, or not at all.
     visibility.set('visible');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(host.calls).toBe(0);
+    expect([atStart, host.calls]).toEqual(calls === 0 ? [0, 0] : [atStart, atStart + 1]);
+    if (calls > 0) await vi.waitFor(() => expect(host.calls).toBe(calls));
     expect(await titles(root)).toEqual(['Sam and the Cat']);
   });
 

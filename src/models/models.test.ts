@@ -255,11 +255,11 @@ describe('getImageProvider', () => {
       image: '/lumora/Sam and the Cat/page_1.png',
       expected: { kind: 'file', path: '/lumora/Sam and the Cat/page_1.png' },
     },
-    // The rule looks for the letters anywhere, so a book title holding them makes the path an asset.
+    // Read as an asset, it would be fetched from a host named "lumora" on the network.
     {
       label: 'an installed picture of a book titled with "assets"',
       image: '/lumora/Big assets/cover.png',
-      expected: { kind: 'asset', key: '/lumora/Big assets/cover.png' },
+      expected: { kind: 'file', path: '/lumora/Big assets/cover.png' },
     },
     { label: 'no picture at all', image: null, expected: { kind: 'file', path: '' } },
   ])('takes $label as it should', ({ image, expected }) => {

@@ -36,6 +36,10 @@ export type ImageProvider = { kind: 'asset'; key: string } | { kind: 'file'; pat
 export function getImageProvider(item: ImageProvidingItem): ImageProvider {
   // No picture reference at all gives an empty file path, which simply draws nothing.
   const image = item.getImage() ?? '';
+  // An installed picture's path begins at the documents directory's root, "/": it is a file
+  // whatever its title says. Read as an asset, "/documents/Sam's assets/page_1.png" would become
+  // the address "//documents/…", a request to a host named "documents" on the network.
+  if (image.startsWith('/')) return { kind: 'file', path: image };
   return image.includes('assets') ? { kind: 'asset', key: image } : { kind: 'file', path: image };
 }
 

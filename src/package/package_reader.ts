@@ -321,6 +321,8 @@ export interface StoredContext {
   levelKept: boolean;
   /** Words already stored, which keep their stored word sounds (only words without a list matter). */
   storedWords: ReadonlySet<string>;
+  /** The caller records a version of its own in place of the document's, which then needs no id. */
+  versionGiven?: boolean;
 }
 
 const NOTHING_STORED: StoredContext = { seriesStored: false, levelKept: false, storedWords: new Set() };
@@ -348,7 +350,7 @@ export function findBookProblems(
     if (!stored.levelKept && book.level.name === null) problems.push('its level has no "name"');
   }
   if (book.version === null) problems.push('it has no "version"');
-  else if (book.version.id === null) problems.push('its version has no "id"');
+  else if (book.version.id === null && !stored.versionGiven) problems.push('its version has no "id"');
   (book.pages ?? []).forEach((page, position) => {
     const which = `page ${position + 1} (id ${page.id ?? 'missing'})`;
     if (page.topText === null) problems.push(`${which} has no "top_text"`);

@@ -3,7 +3,13 @@
  * worker: it receives the files shared with the app and keeps them until the app asks. A call
  * is one message with its own `MessagePort`, on which the single answer comes back.
  */
-import { GET_SHARED_DATA, SHARED_DATA_CHANNEL, type MethodAnswer, type MethodCall } from './host_messages';
+import {
+  GET_SHARED_DATA,
+  SHARED_DATA_ANSWERED,
+  SHARED_DATA_CHANNEL,
+  type MethodAnswer,
+  type MethodCall,
+} from './host_messages';
 
 export interface HostChannel {
   readonly name: string;
@@ -84,4 +90,9 @@ export async function requestSharedData(
   throw new UnexpectedHostResultError(
     `"${GET_SHARED_DATA}" answered with ${typeof result} instead of the bytes of a package`,
   );
+}
+
+/** Tells the host side that the package it handed out has been answered, so it lets it go. */
+export async function releaseSharedData(channel: HostChannel = sharedDataChannel()): Promise<void> {
+  await channel.invokeMethod(SHARED_DATA_ANSWERED);
 }

@@ -3,8 +3,14 @@
 
 /** The channel on which the host hands over a book package shared with the app. */
 export const SHARED_DATA_CHANNEL = 'app.channel.shared.data';
-/** Its one method: no arguments; the bytes of the last shared package, or null. */
+/**
+ * No arguments; the bytes of the last shared package, or null. A package handed to one page is
+ * not handed to it again, but is kept until that page says it has been answered: a page that
+ * goes away (a reload, a closed tab) before the parent answered is asked again when it comes back.
+ */
 export const GET_SHARED_DATA = 'getSharedData';
+/** No arguments: the package handed out has been answered ("Add" or "Not now"); the host lets it go. */
+export const SHARED_DATA_ANSWERED = 'sharedDataAnswered';
 
 /** A method call, sent with a `MessagePort` on which the one answer comes back. */
 export interface MethodCall {

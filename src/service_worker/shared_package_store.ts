@@ -3,13 +3,17 @@
  * it. It lives in the origin private file system because the browser may stop the worker at any
  * moment between the share and the app's request, and a worker's memory goes with it.
  *
- * Only the last shared file is kept, and it is handed out once: after `take` the store is empty.
- * Every operation runs after the previous one has finished, so two requests that arrive together
- * (two quick returns to the foreground) cannot both receive the same package.
+ * Only the last shared file is kept. It is handed to a page once, and kept until that page says
+ * the parent has answered about it (`release`): a page that goes away first (a reload, a closed
+ * tab) leaves it to be handed to the next page that asks. Every operation runs after the
+ * previous one has finished, so two requests that arrive together (two quick returns to the
+ * foreground) cannot both receive the same package.
  */
 export class SharedPackageStore {
   static readonly folderName = 'shared-intake';
   static readonly fileName = 'shared.moxelbook';
+  /** Which page the kept package was handed to, kept beside it: the worker may be stopped meanwhile. */
+  static readonly handedToName = 'handed-to';
 
   private _last: Promise<unknown> = Promise.resolve();
 
@@ -19,6 +23,8 @@ export class SharedPackageStore {
   keep(file: Blob): Promise<void> {
     return this._serialised(async () => {
       const folder = await this._folder();
+      // A new share has not been handed to anyone yet.
+      await folder.removeEntry(SharedPackageStore.handedToName).catch(() => undefined);
       const handle = await folder.getFileHandle(SharedPackageStore.fileName, { create: true });
       // A writable stream writes to a swap file and replaces the old content only on close, so
       // an interrupted write leaves the previous package whole.
@@ -33,20 +39,35 @@ export class SharedPackageStore {
     });
   }
 
-  /** The kept package's bytes, removing it from the store; null when nothing is kept. */
-  take(): Promise<ArrayBuffer | null> {
+  /**
+   * The kept package's bytes for the page `client`; null when nothing is kept or it was already
+   * handed to that page. It stays kept until `release`.
+   */
+  handOut(client: string): Promise<ArrayBuffer | null> {
     return this._serialised(async () => {
       const folder = await this._folder();
-      let handle: FileSystemFileHandle;
-      try {
-        handle = await folder.getFileHandle(SharedPackageStore.fileName);
-      } catch (error) {
-        if (error instanceof DOMException && error.name === 'NotFoundError') return null;
-        throw error;
-      }
-      const bytes = await (await handle.getFile()).arrayBuffer();
-      await folder.removeEntry(SharedPackageStore.fileName);
+      const file = await fileIn(folder, SharedPackageStore.fileName);
+      if (file === null) return null;
+      const handedTo = await fileIn(folder, SharedPackageStore.handedToName);
+      if (handedTo !== null && (await handedTo.text()) === client) return null;
+      const bytes = await file.arrayBuffer();
+      const marker = await folder.getFileHandle(SharedPackageStore.handedToName, { create: true });
+      const writable = await marker.createWritable();
+      await writable.write(client);
+      await writable.close();
       return bytes;
+    });
+  }
+
+  /** The package handed out has been answered: it goes. */
+  release(): Promise<void> {
+    return this._serialised(async () => {
+      const folder = await this._folder();
+      for (const name of [SharedPackageStore.fileName, SharedPackageStore.handedToName]) {
+        await folder.removeEntry(name).catch((error: unknown) => {
+          if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+        });
+      }
     });
   }
 
@@ -60,5 +81,14 @@ export class SharedPackageStore {
     const run = this._last.then(operation, operation);
     this._last = run.catch(() => undefined);
     return run;
+  }
+}
+
+async function fileIn(folder: FileSystemDirectoryHandle, name: string): Promise<File | null> {
+  try {
+    return await (await folder.getFileHandle(name)).getFile();
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return null;
+    throw error;
   }
 }

@@ -209,6 +209,15 @@ describe('installing a package', () => {
     expect(rows.Book[0].versionId).toBe(0);
   });
 
+  it('stores a document version without an id when it is given a version to record instead', async () => {
+    const lib = await library();
+    const book = sampleBook();
+    book.version = { number: 3 };
+    await expect(install(lib, samplePackage({ book }))).rejects.toThrow('its version has no "id"');
+    await install(lib, samplePackage({ book }), { overwriteVersion: new Version({ id: 0, number: 0 }) });
+    expect((await lib.repository.getBook(1)).version?.toJson()).toEqual({ id: 0, number: 0 });
+  });
+
   it('keeps the number of a stored version with the same id', async () => {
     const lib = await library();
     await install(lib, samplePackage({ book: sampleBook({ version: { id: 7, number: 1 } }) }));

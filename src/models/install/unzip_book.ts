@@ -185,7 +185,7 @@ async function install(
       { book, words, documentName: contents.document.name },
       planPictures(contents.pictures),
       label,
-      stored,
+      { ...stored, versionGiven: options.overwriteVersion != null },
     );
     await checkOtherBooksUntouched(local, book, options.overwriteVersion ?? book.version, label);
   } finally {
