@@ -259,10 +259,13 @@ const harness = {
     await db.execute('DROP TRIGGER refuse');
 
     await repository.unzipBook(update, { packageName: 'sam.moxelbook' });
+    // Its recordings, and then its journal entry's removal, come after it hands back.
+    await installationQueue.whenIdle();
     const updated = await read();
     const rootEntries = (await documents.list(documents.root)).sort();
+    const journalEntries = (await documents.list(`${documents.root}/.journal`)).sort();
     await removeDocuments(documents);
-    return { installed, failure, afterFailure, updated, rootEntries };
+    return { installed, failure, afterFailure, updated, rootEntries, journalEntries };
   },
 
   /** The first-start seeding from the packages that come with the app, into an empty library. */
