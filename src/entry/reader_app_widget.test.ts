@@ -177,8 +177,13 @@ describe('ReaderAppRoot start-up', () => {
   it('shows the splash until start-up has finished', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const h = await startRoot(() => gate);
-    await new Promise((r) => setTimeout(r, 50));
+    let seeding!: () => void;
+    const seedingStarted = new Promise<void>((r) => (seeding = r));
+    const h = await startRoot(() => {
+      seeding();
+      return gate;
+    });
+    await seedingStarted;
     // Nothing is published while the seeding runs.
     expect(h.states).toEqual([]);
     expect(h.root._getHomeWidget().type).toBe(SplashWidget);
@@ -225,7 +230,9 @@ describe('ReaderAppRoot start-up', () => {
     const h = await started(async () => {});
     h.root.start();
     h.root.start();
-    await new Promise((r) => setTimeout(r, 20));
+    // A second start would have gone through the same steps as a root started after it, and
+    // reached its seeding before that root had finished.
+    await started(async () => {});
     expect(h.seedings).toBe(1);
     expect(h.states).toHaveLength(2);
   });

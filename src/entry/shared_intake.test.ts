@@ -17,6 +17,7 @@ import { ReaderAppRoot, type StartupPlatform } from './reader_app_root';
 import { DEFAULT_SETTINGS } from '../platform/app_settings';
 import { WebAudioPlayer } from '../platform/audio';
 import { timerDelay } from '../platform/delay';
+import { probeCount, whenProbed } from '../platform/probes';
 
 // Never played here: the root only hands it on to the screens.
 const audio = new WebAudioPlayer({ baseUrl: '' });
@@ -84,12 +85,16 @@ let documents: TestDocumentsDirectory;
 let host: SharingHost;
 let visibility: Visibility;
 let reported: unknown[];
+let handledBefore: number;
+let updatesBefore: number;
 
 beforeEach(async () => {
   documents = await temporaryDocuments();
   host = new SharingHost();
   visibility = new Visibility();
   reported = [];
+  handledBefore = probeCount('shared-data-handled');
+  updatesBefore = probeCount('update-finished');
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(async () => {
@@ -137,12 +142,11 @@ async function startRoot(android: boolean, extra: Partial<StartupPlatform> = {})
  * of its outcome when a package came, with no change at all when none did.
  */
 async function settled(root: ReaderAppRoot, calls: number, outcome?: 'added' | 'failed') {
-  await vi.waitFor(() => {
-    expect(host.calls).toBe(calls);
-    if (outcome) expect(intakeNotices.getSnapshot().map((n) => n.kind)).toEqual([outcome]);
-    expect(root.fields.isLoading).toBe(false);
-  });
-  await new Promise((r) => setTimeout(r, 20));
+  await vi.waitFor(() => expect(host.calls).toBe(calls));
+  // The root says when it has done with each answer of the host side, found or not.
+  await whenProbed('shared-data-handled', handledBefore + calls);
+  if (outcome) expect(intakeNotices.getSnapshot().map((n) => n.kind)).toEqual([outcome]);
+  expect(root.fields.isLoading).toBe(false);
 }
 
 /** Waits for the question about a shared book, checks the title it names and answers it. */
@@ -259,7 +263,8 @@ describe('shared-book intake', () => {
     });
     expect(root.fields.repository).toBeDefined();
     expect(asked).toBe(1);
-    await new Promise((r) => setTimeout(r, 20));
+    // The library update, started after the request to keep the library, has run to its end.
+    await whenProbed('update-finished', updatesBefore + 1);
     expect(reported).toEqual([]);
   });
 });
