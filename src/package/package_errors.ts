@@ -94,6 +94,8 @@ const megabytes = (bytes: number) => `${Math.ceil(bytes / (1024 * 1024)).toLocal
 /** The archive declares more than the app unpacks; nothing was inflated. */
 export class PackageTooLargeError extends PackageError {
   override readonly name = 'PackageTooLargeError';
+  /** The file over the limit, when one file is. */
+  readonly entryName: string | undefined;
   constructor(
     label: PackageLabel,
     readonly limit: { what: 'entry' | 'total' | 'entries'; limit: number; found: number; entryName?: string },
@@ -107,6 +109,7 @@ export class PackageTooLargeError extends PackageError {
           ? `its files would unpack to more than ${megabytes(limit.limit)}, the most a book package may hold`
           : `it has ${found.toLocaleString('en-GB')} files, and a book package may have at most ${limit.limit.toLocaleString('en-GB')}`,
     );
+    this.entryName = what === 'entry' ? entryName : undefined;
   }
 }
 

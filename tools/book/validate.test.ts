@@ -215,6 +215,18 @@ describe('validatePackage', () => {
       'page_1.png',
       'not a PNG picture',
     ],
+    [
+      'an entry name that climbs out of its folder',
+      (p) => (p.files['audio/../../word_cat.mp3'] = p.files['word_sat.mp3']),
+      'audio/../../word_cat.mp3',
+      'has a name no book package may have (it climbs out of its folder with "..")',
+    ],
+    [
+      'a file larger than a package may hold',
+      (p) => (p.files['page_2.png'] = new Uint8Array(17 * 1024 * 1024)),
+      'page_2.png',
+      'would unpack to 17 MB, and a file of a book package may be at most 16 MB',
+    ],
   ];
 
   it.each(cases)('reports %s', async (_, edit, entry, message) => {
