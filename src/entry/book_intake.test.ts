@@ -17,6 +17,7 @@ import { installationQueue } from '../models/install/installation_queue';
 import { fakeFile, fakeRecording, sampleBook, samplePackage, zipEntries } from '../../test/support/packages';
 import { type TestDocumentsDirectory, temporaryDocuments } from '../../test/support/documents';
 import { createHttpClient } from '../platform/http_client';
+import { eventually } from '../../test/support/eventually';
 
 /** The root's side of an intake: the repository it holds and every state change it publishes. */
 class RecordingRoot implements IntakeRoot {
@@ -175,7 +176,7 @@ describe('a book shared with the app', () => {
   /** Starts the shared intake and waits until the parent is asked; gives the question's title. */
   async function shareAndWaitForQuestion(bytes: Uint8Array) {
     const outcome = addSharedBookPackage(rootIntakeTarget(root), bytes, questions, notices);
-    await vi.waitFor(() => expect(questions.getSnapshot()).toHaveLength(1));
+    await eventually(() => expect(questions.getSnapshot()).toHaveLength(1));
     return { outcome, question: questions.getSnapshot()[0] };
   }
 
@@ -264,7 +265,7 @@ describe('a book shared with the app', () => {
       questions,
       notices,
     );
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(questions.getSnapshot().map((q) => q.title)).toEqual(['First Book', 'Second Book']),
     );
 

@@ -18,6 +18,7 @@ import { DEFAULT_SETTINGS } from '../platform/app_settings';
 import { WebAudioPlayer } from '../platform/audio';
 import { timerDelay } from '../platform/delay';
 import { probeCount, whenProbed } from '../platform/probes';
+import { eventually } from '../../test/support/eventually';
 
 // Never played here: the root only hands it on to the screens.
 const audio = new WebAudioPlayer({ baseUrl: '' });
@@ -133,7 +134,7 @@ async function startRoot(android: boolean, extra: Partial<StartupPlatform> = {})
   const root = new ReaderAppRoot(new Config(), platform);
   root.subscribe(() => states.push(root.getSnapshot()));
   root.start();
-  await vi.waitFor(() => expect(root.fields.isLoading).toBe(false));
+  await eventually(() => expect(root.fields.isLoading).toBe(false));
   return { root, states };
 }
 
@@ -142,7 +143,7 @@ async function startRoot(android: boolean, extra: Partial<StartupPlatform> = {})
  * of its outcome when a package came, with no change at all when none did.
  */
 async function settled(root: ReaderAppRoot, calls: number, outcome?: 'added' | 'failed') {
-  await vi.waitFor(() => expect(host.calls).toBe(calls));
+  await eventually(() => expect(host.calls).toBe(calls));
   // The root says when it has done with each answer of the host side, found or not.
   await whenProbed('shared-data-handled', handledBefore + calls);
   if (outcome) expect(intakeNotices.getSnapshot().map((n) => n.kind)).toEqual([outcome]);
@@ -151,7 +152,7 @@ async function settled(root: ReaderAppRoot, calls: number, outcome?: 'added' | '
 
 /** Waits for the question about a shared book, checks the title it names and answers it. */
 async function answerQuestion(title: string, add: boolean) {
-  await vi.waitFor(() => expect(intakeQuestions.getSnapshot().map((q) => q.title)).toEqual([title]));
+  await eventually(() => expect(intakeQuestions.getSnapshot().map((q) => q.title)).toEqual([title]));
   intakeQuestions.answer(intakeQuestions.getSnapshot()[0].id, add);
 }
 
@@ -163,7 +164,7 @@ describe('shared-book intake', () => {
     host.shared = SHARED;
     const { root, states } = await startRoot(true);
     // Nothing is installed until the parent has answered.
-    await vi.waitFor(() => expect(intakeQuestions.getSnapshot()).toHaveLength(1));
+    await eventually(() => expect(intakeQuestions.getSnapshot()).toHaveLength(1));
     expect(await titles(root)).toEqual(['Sam and the Cat']);
     // Kept by the host side until the answer, so a reload meanwhile would be asked again.
     expect(host.answered).toBe(0);
@@ -222,7 +223,7 @@ describe('shared-book intake', () => {
       'file gone',
     );
     const { root } = await startRoot(true);
-    await vi.waitFor(() => expect(reported).toEqual([host.failure]));
+    await eventually(() => expect(reported).toEqual([host.failure]));
     expect(root.fields.isLoading).toBe(false);
   });
 
@@ -240,7 +241,7 @@ describe('shared-book intake', () => {
     // A return to the foreground asks within the event itself, or not at all.
     visibility.set('visible');
     expect([atStart, host.calls]).toEqual(calls === 0 ? [0, 0] : [atStart, atStart + 1]);
-    if (calls > 0) await vi.waitFor(() => expect(host.calls).toBe(calls));
+    if (calls > 0) await eventually(() => expect(host.calls).toBe(calls));
     expect(await titles(root)).toEqual(['Sam and the Cat']);
   });
 

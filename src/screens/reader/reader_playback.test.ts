@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AudioLoadError, type AudioPlayer, type PlayingSound, type PlayOutcome } from '../../platform/audio';
 import { type TestDocumentsDirectory, temporaryDocuments } from '../../../test/support/documents';
 import { ReaderPlayback, SILENT_HOLD_MS, SOUND_PAUSE_MS, type ReaderFacilities } from './reader_playback';
 import type { StepSound } from './reader_steps';
+import { eventually } from '../../../test/support/eventually';
 
 // Web Audio does not exist in Node: this player stands in at the platform edge. Each play is
 // recorded and stays "playing" until the test ends it.
@@ -108,7 +109,7 @@ describe('ReaderPlayback', () => {
     await next();
 
     // The word's recording comes from a real file: wait for the read.
-    await vi.waitFor(() => expect(audio.plays).toHaveLength(4));
+    await eventually(() => expect(audio.plays).toHaveLength(4));
     expect(audio.keys).toEqual(['sound_ck.m4a', 'sound_ai.m4a', 'sound_k.m4a', 'word_cake.mp3']);
     expect(audio.last.bytes).toEqual(bytes);
     expect(delays.pending).toEqual([]);
@@ -145,7 +146,7 @@ describe('ReaderPlayback', () => {
     await next();
     await next();
     await next();
-    await vi.waitFor(() => expect(log).toHaveLength(1));
+    await eventually(() => expect(log).toHaveLength(1));
     expect(log).toEqual([`Cannot find file ${wordFile('cake')}`]);
     expect(playback.currentStep.kind).toBe('word');
     expect(playback.currentStep.highlight).toEqual([]);
@@ -164,7 +165,7 @@ describe('ReaderPlayback', () => {
     await settle();
     await next();
     await next();
-    await vi.waitFor(() => expect(audio.plays).toHaveLength(3));
+    await eventually(() => expect(audio.plays).toHaveLength(3));
     expect(playback.playedCount).toBe(1);
     const wordPlay = audio.last;
 
@@ -175,7 +176,7 @@ describe('ReaderPlayback', () => {
     expect(audio.keys.slice(-1)).toEqual(['sound_i.m4a']);
     await next();
     await next();
-    await vi.waitFor(() => expect(audio.plays).toHaveLength(6));
+    await eventually(() => expect(audio.plays).toHaveLength(6));
     expect(playback.playedCount).toBe(2);
     expect(audio.keys).toEqual([
       'sound_i.m4a',
@@ -261,7 +262,7 @@ describe('ReaderPlayback', () => {
     await documents.writeFile(wordFile('zog'), new Uint8Array([7]));
     const playback = new ReaderPlayback('Zog', undefined, facilities);
     playback.start();
-    await vi.waitFor(() => expect(audio.plays).toHaveLength(1));
+    await eventually(() => expect(audio.plays).toHaveLength(1));
     expect(audio.keys).toEqual(['word_zog.mp3']);
     expect(playback.playedCount).toBe(1);
   });
@@ -269,7 +270,7 @@ describe('ReaderPlayback', () => {
   it('treats a word that cannot name a file as one without a recording', async () => {
     const playback = new ReaderPlayback('a\\b', undefined, facilities);
     playback.start();
-    await vi.waitFor(() => expect(log).toHaveLength(1));
+    await eventually(() => expect(log).toHaveLength(1));
     expect(log).toEqual([`Cannot find file ${documents.root}/word_audio/word_a\\b.mp3`]);
     expect(audio.plays).toEqual([]);
   });
