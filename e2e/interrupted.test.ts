@@ -1,0 +1,181 @@
+// Starts cut short: a reload, a closed tab or a killed browser at moments the app itself
+// announces, during the first start's seeding and while a new edition of a book is added. The
+// start after the cut must leave every book whole: listed, with all its pictures, and every
+// word recording playable.
+import type { BrowserContext, Page } from '@playwright/test';
+import { expect, test, type Profile } from './fixtures/test';
+import { seedLibrary } from './fixtures/seed_library';
+import { AppPage } from './pages/app_page';
+import { LibraryFiles } from './pages/library_files';
+import { LevelsPage } from './pages/levels_page';
+
+const LEVELS = { 'Level One': 10, 'Level Two': 5, Foundation: 8 };
+
+type Cut = 'reload' | 'page close' | 'browser kill';
+
+/** Where a cut leaves the test: the page of the next start, in the browser that now runs. */
+interface Running {
+  context: BrowserContext;
+  page: Page;
+}
+
+/** Cuts the running start and starts the app again the way a person would after that cut. */
+async function cutAndStartAgain(cut: Cut, running: Running, profile: Profile): Promise<Running> {
+  if (cut === 'reload') {
+    await running.page.reload({ waitUntil: 'commit' });
+    return running;
+  }
+  if (cut === 'page close') {
+    await running.page.close();
+    const page = await running.context.newPage();
+    await page.goto('/');
+    return { context: running.context, page };
+  }
+  await profile.crash(running.context);
+  const context = await profile.launch();
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto('/');
+  return { context, page };
+}
+
+/** Resolves at the `count`-th console line of the page that matches `pattern`. */
+function consoleLine(page: Page, pattern: RegExp, count: number): Promise<void> {
+  let seen = 0;
+  return new Promise((resolve) => {
+    const listener = (message: { text(): string }) => {
+      if (!pattern.test(message.text()) || ++seen < count) return;
+      page.off('console', listener);
+      resolve();
+    };
+    page.on('console', listener);
+  });
+}
+
+/** Resolves once the app has announced the probe `name` `count` times. */
+async function probeCount(page: Page, name: string, count: number): Promise<void> {
+  await page.waitForFunction(
+    ({ name, count }) => (window.__lumoraProbes ?? []).filter((p) => p.name === name).length >= count,
+    { name, count },
+    { timeout: 60_000 },
+  );
+}
+
+/**
+ * Makes every start of recordings' writes visible: a console line as the app opens a word
+ * recording of the shared folder for writing (the write itself is still under way).
+ */
+async function announceRecordingWrites(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const open = FileSystemFileHandle.prototype.createWritable;
+    FileSystemFileHandle.prototype.createWritable = function (this: FileSystemFileHandle, ...rest) {
+      if (/^word_.*\.mp3$/.test(this.name)) console.debug(`test: writing recording ${this.name}`);
+      return open.apply(this, rest);
+    };
+  });
+}
+
+/**
+ * Waits until the start has ended its catalogue update and its installations, recordings
+ * included. (Whether the service worker took charge does not matter here: a tab closed during
+ * the very first start can leave the next one without it until it is reloaded.)
+ */
+async function waitForInstallationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const probes = window.__lumoraProbes ?? [];
+      const queue = probes.filter((p) => p.name.startsWith('installations-'));
+      return probes.some((p) => p.name === 'update-finished') && queue.at(-1)?.name === 'installations-idle';
+    },
+    undefined,
+    { timeout: 90_000 },
+  );
+}
+
+/** Every seed book listed in its level, with its pictures, and every recording stored and playable. */
+async function expectWholeSeedLibrary(page: Page): Promise<void> {
+  const app = new AppPage(page);
+  await app.waitForHome();
+  const seeds = seedLibrary();
+  const levels = new LevelsPage(app);
+  for (const [level, count] of Object.entries(LEVELS)) {
+    const books = await levels.openLevel(level);
+    const titles = (await books.bookTitles()).sort();
+    const expected = seeds.books.filter((b) => b.level === level).map((b) => b.title);
+    expect(expected).toHaveLength(count);
+    expect(titles, `the books of ${level}`).toEqual(expected.sort());
+    await app.tapBack();
+  }
+  const files = new LibraryFiles(page);
+  for (const book of seeds.books)
+    expect(await files.folder(book.title), `the pictures of "${book.title}"`).toEqual(book.pictures);
+  // A browser killed while writing leaves its swap file ("….mp3.crswap") beside the recording;
+  // the recording itself is whole, and the word reader never asks for the swap file.
+  const recordings = (await files.recordings()).filter((r) => !r.name.endsWith('.crswap'));
+  expect(Object.fromEntries(recordings.map((r) => [r.name, r.sha256]))).toEqual(seeds.recordings);
+  expect(recordings.filter((r) => r.size === 0 || r.undecodable !== null)).toEqual([]);
+  // Nothing is left to install again.
+  expect(Object.keys((await files.folder('.journal')) ?? {})).toEqual(['seeding-finished']);
+}
+
+test.describe('a first start cut short', () => {
+  test.use({ seeded: false });
+
+  const MOMENTS: { moment: string; cut: Cut; reached: (page: Page) => Promise<void> }[] = [
+    {
+      moment: 'as the queue first says busy',
+      cut: 'reload',
+      reached: (p) => probeCount(p, 'installations-busy', 1),
+    },
+    {
+      moment: 'after the 1st seeding line',
+      cut: 'browser kill',
+      reached: (p) => consoleLine(p, /^index \d+ name: /, 1),
+    },
+    {
+      moment: 'after the 6th seeding line',
+      cut: 'page close',
+      reached: (p) => consoleLine(p, /^index \d+ name: /, 6),
+    },
+    {
+      moment: 'after the 12th seeding line',
+      cut: 'reload',
+      reached: (p) => consoleLine(p, /^index \d+ name: /, 12),
+    },
+    {
+      moment: 'after the 23rd seeding line',
+      cut: 'browser kill',
+      reached: (p) => consoleLine(p, /^index \d+ name: /, 23),
+    },
+    {
+      moment: 'while the 3rd recording is written',
+      cut: 'reload',
+      reached: (p) => consoleLine(p, /^test: writing recording /, 3),
+    },
+    {
+      moment: 'while the 40th recording is written',
+      cut: 'browser kill',
+      reached: (p) => consoleLine(p, /^test: writing recording /, 40),
+    },
+    {
+      moment: 'while the 120th recording is written',
+      cut: 'page close',
+      reached: (p) => consoleLine(p, /^test: writing recording /, 120),
+    },
+  ];
+
+  for (const { moment, cut, reached } of MOMENTS) {
+    test(`${cut} ${moment}: the next start stores every seed book whole`, async ({
+      context,
+      page,
+      profile,
+    }) => {
+      await announceRecordingWrites(context);
+      const cutPoint = reached(page);
+      await page.goto('/');
+      await cutPoint;
+      const running = await cutAndStartAgain(cut, { context, page }, profile);
+      await waitForInstallationsDone(running.page);
+      await expectWholeSeedLibrary(running.page);
+    });
+  }
+});
