@@ -4,8 +4,11 @@
 // word recording playable.
 import type { BrowserContext, Page } from '@playwright/test';
 import { expect, test, type Profile } from './fixtures/test';
-import { seedLibrary } from './fixtures/seed_library';
+import { revisedCakeForDad } from './fixtures/intake_packages';
+import { picturesOf, seedLibrary } from './fixtures/seed_library';
 import { AppPage } from './pages/app_page';
+import { BookPage } from './pages/book_page';
+import { IntakePage } from './pages/intake_page';
 import { LibraryFiles } from './pages/library_files';
 import { LevelsPage } from './pages/levels_page';
 
@@ -61,22 +64,32 @@ async function probeCount(page: Page, name: string, count: number): Promise<void
 }
 
 /**
- * Makes every start of recordings' writes visible: a console line as the app opens a word
- * recording of the shared folder for writing (the write itself is still under way).
+ * Makes the app's file work visible as it happens: a console line as a file is opened for
+ * writing ("test: writing <name>", the write itself still under way) and as a file is moved
+ * ("test: moving <name>"; OPFS moves a folder file by file).
  */
-async function announceRecordingWrites(context: BrowserContext): Promise<void> {
+async function announceFileWork(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const open = FileSystemFileHandle.prototype.createWritable;
-    FileSystemFileHandle.prototype.createWritable = function (this: FileSystemFileHandle, ...rest) {
-      if (/^word_.*\.mp3$/.test(this.name)) console.debug(`test: writing recording ${this.name}`);
+    const file = FileSystemFileHandle.prototype as FileSystemFileHandle & {
+      move?: (...args: unknown[]) => Promise<void>;
+    };
+    const open = file.createWritable;
+    file.createWritable = function (this: FileSystemFileHandle, ...rest) {
+      console.debug(`test: writing ${this.name}`);
       return open.apply(this, rest);
     };
+    const move = file.move;
+    if (move)
+      file.move = function (this: FileSystemFileHandle, ...rest: unknown[]) {
+        console.debug(`test: moving ${this.name}`);
+        return move.apply(this, rest);
+      };
   });
 }
 
 /**
- * Waits until the start has ended its catalogue update and its installations, recordings
- * included. (Whether the service worker took charge does not matter here: a tab closed during
+ * Waits until the start has ended its catalogue update and its installations (if it had any),
+ * recordings included. (Whether the service worker took charge does not matter here: a tab closed during
  * the very first start can leave the next one without it until it is reloaded.)
  */
 async function waitForInstallationsDone(page: Page): Promise<void> {
@@ -84,7 +97,10 @@ async function waitForInstallationsDone(page: Page): Promise<void> {
     () => {
       const probes = window.__lumoraProbes ?? [];
       const queue = probes.filter((p) => p.name.startsWith('installations-'));
-      return probes.some((p) => p.name === 'update-finished') && queue.at(-1)?.name === 'installations-idle';
+      return (
+        probes.some((p) => p.name === 'update-finished') &&
+        (queue.length === 0 || queue.at(-1)?.name === 'installations-idle')
+      );
     },
     undefined,
     { timeout: 90_000 },
@@ -108,9 +124,9 @@ async function expectWholeSeedLibrary(page: Page): Promise<void> {
   const files = new LibraryFiles(page);
   for (const book of seeds.books)
     expect(await files.folder(book.title), `the pictures of "${book.title}"`).toEqual(book.pictures);
-  // A browser killed while writing leaves its swap file ("….mp3.crswap") beside the recording;
-  // the recording itself is whole, and the word reader never asks for the swap file.
-  const recordings = (await files.recordings()).filter((r) => !r.name.endsWith('.crswap'));
+  // Nothing but recordings: a browser killed while writing leaves a swap file ("….crswap")
+  // beside the file, which the next start removes.
+  const recordings = await files.recordings();
   expect(Object.fromEntries(recordings.map((r) => [r.name, r.sha256]))).toEqual(seeds.recordings);
   expect(recordings.filter((r) => r.size === 0 || r.undecodable !== null)).toEqual([]);
   // Nothing is left to install again.
@@ -149,17 +165,17 @@ test.describe('a first start cut short', () => {
     {
       moment: 'while the 3rd recording is written',
       cut: 'reload',
-      reached: (p) => consoleLine(p, /^test: writing recording /, 3),
+      reached: (p) => consoleLine(p, /^test: writing word_.*\.mp3$/, 3),
     },
     {
       moment: 'while the 40th recording is written',
       cut: 'browser kill',
-      reached: (p) => consoleLine(p, /^test: writing recording /, 40),
+      reached: (p) => consoleLine(p, /^test: writing word_.*\.mp3$/, 40),
     },
     {
       moment: 'while the 120th recording is written',
       cut: 'page close',
-      reached: (p) => consoleLine(p, /^test: writing recording /, 120),
+      reached: (p) => consoleLine(p, /^test: writing word_.*\.mp3$/, 120),
     },
   ];
 
@@ -169,13 +185,107 @@ test.describe('a first start cut short', () => {
       page,
       profile,
     }) => {
-      await announceRecordingWrites(context);
+      await announceFileWork(context);
       const cutPoint = reached(page);
       await page.goto('/');
       await cutPoint;
       const running = await cutAndStartAgain(cut, { context, page }, profile);
       await waitForInstallationsDone(running.page);
       await expectWholeSeedLibrary(running.page);
+    });
+  }
+});
+
+test.describe('a new edition cut short', () => {
+  const TITLE = 'A Cake for Dad';
+  // Which edition the next start may show: once the journal holds the whole package (its
+  // pictures are written after that), the next start installs the new edition again.
+  const MOMENTS: {
+    moment: string;
+    cut: Cut;
+    reached: (page: Page, busy: number) => Promise<void>;
+    editions: number[];
+  }[] = [
+    { moment: 'right after the drop', cut: 'reload', reached: async () => undefined, editions: [0, 2] },
+    {
+      moment: 'as the queue says busy',
+      cut: 'reload',
+      reached: (p, busy) => probeCount(p, 'installations-busy', busy + 1),
+      editions: [0, 2],
+    },
+    {
+      moment: 'while the journal keeps the package',
+      cut: 'browser kill',
+      reached: (p) => consoleLine(p, /^test: writing \d+\.moxelbook$/, 1),
+      editions: [0, 2],
+    },
+    {
+      moment: 'while the 3rd new picture is written',
+      cut: 'page close',
+      reached: (p) => consoleLine(p, /^test: writing (cover|page_\d+)\.png$/, 3),
+      editions: [2],
+    },
+    {
+      moment: 'as the 3rd old picture moves aside',
+      cut: 'browser kill',
+      reached: (p) => consoleLine(p, /^test: moving /, 3),
+      editions: [2],
+    },
+    {
+      moment: 'as the 3rd new picture moves in',
+      cut: 'reload',
+      reached: (p) => consoleLine(p, /^test: moving /, 12),
+      editions: [2],
+    },
+    {
+      moment: 'as the 8th new picture moves in',
+      cut: 'browser kill',
+      reached: (p) => consoleLine(p, /^test: moving /, 17),
+      editions: [2],
+    },
+  ];
+
+  for (const { moment, cut, reached, editions } of MOMENTS) {
+    test(`${cut} ${moment}: the book opens whole, one edition's pictures only`, async ({
+      context,
+      page,
+      profile,
+    }) => {
+      const revised = revisedCakeForDad();
+      const pictures: Record<number, Record<string, string>> = {
+        0: seedLibrary().books.find((b) => b.title === TITLE)!.pictures,
+        2: picturesOf(revised.bytes),
+      };
+      await announceFileWork(context);
+      await page.goto('/');
+      await waitForInstallationsDone(page);
+      const busy = await page.evaluate(
+        () => (window.__lumoraProbes ?? []).filter((p) => p.name === 'installations-busy').length,
+      );
+      const cutPoint = reached(page, busy);
+      await new IntakePage(page).drop(revised);
+      await cutPoint;
+      const running = await cutAndStartAgain(cut, { context, page }, profile);
+      await waitForInstallationsDone(running.page);
+
+      const app = new AppPage(running.page);
+      await app.waitForHome();
+      const books = await new LevelsPage(app).openLevel('Level Two');
+      expect((await books.bookTitles()).sort()).toEqual(
+        seedLibrary()
+          .books.filter((b) => b.level === 'Level Two')
+          .map((b) => b.title)
+          .sort(),
+      );
+      await books.openBook(TITLE);
+      await new BookPage(running.page).waitUntilShown();
+      const opened = (await app.analyticsEvents()).find((e) => e.name === 'book_opened');
+      const version = Number(opened?.parameters.book_version);
+      expect(editions, 'the edition the rows hold').toContain(version);
+      const files = new LibraryFiles(running.page);
+      expect(await files.folder(TITLE), `the pictures of edition ${version}`).toEqual(pictures[version]);
+      expect(await files.folder('.installing')).toBeNull();
+      expect(Object.keys((await files.folder('.journal')) ?? {})).toEqual(['seeding-finished']);
     });
   }
 });
