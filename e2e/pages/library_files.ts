@@ -33,6 +33,26 @@ export class LibraryFiles {
     }, path.split('/'));
   }
 
+  /** Every file under the documents directory, by its path there, as SHA-256. */
+  everything(): Promise<Record<string, string>> {
+    return this.page.evaluate(async () => {
+      const files: Record<string, string> = {};
+      const walk = async (folder: FileSystemDirectoryHandle, path: string): Promise<void> => {
+        for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+          if (handle.kind === 'directory') {
+            await walk(handle as FileSystemDirectoryHandle, `${path}${name}/`);
+            continue;
+          }
+          const bytes = await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer();
+          const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+          files[path + name] = [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+        }
+      };
+      await walk(await (await navigator.storage.getDirectory()).getDirectoryHandle('documents'), '');
+      return files;
+    });
+  }
+
   /** Every stored word recording, decoded as the word reader decodes it. */
   recordings(): Promise<StoredRecording[]> {
     return this.page.evaluate(async () => {
