@@ -87,26 +87,6 @@ async function announceFileWork(context: BrowserContext): Promise<void> {
   });
 }
 
-/**
- * Waits until the start has ended its catalogue update and its installations (if it had any),
- * recordings included. (Whether the service worker took charge does not matter here: a tab closed during
- * the very first start can leave the next one without it until it is reloaded.)
- */
-async function waitForInstallationsDone(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const probes = window.__lumoraProbes ?? [];
-      const queue = probes.filter((p) => p.name.startsWith('installations-'));
-      return (
-        probes.some((p) => p.name === 'update-finished') &&
-        (queue.length === 0 || queue.at(-1)?.name === 'installations-idle')
-      );
-    },
-    undefined,
-    { timeout: 90_000 },
-  );
-}
-
 /** Every seed book listed in its level, with its pictures, and every recording stored and playable. */
 async function expectWholeSeedLibrary(page: Page): Promise<void> {
   const app = new AppPage(page);
@@ -190,7 +170,7 @@ test.describe('a first start cut short', () => {
       await page.goto('/');
       await cutPoint;
       const running = await cutAndStartAgain(cut, { context, page }, profile);
-      await waitForInstallationsDone(running.page);
+      await new AppPage(running.page).waitUntilIdle();
       await expectWholeSeedLibrary(running.page);
     });
   }
@@ -258,7 +238,7 @@ test.describe('a new edition cut short', () => {
       };
       await announceFileWork(context);
       await page.goto('/');
-      await waitForInstallationsDone(page);
+      await new AppPage(page).waitUntilIdle();
       const busy = await page.evaluate(
         () => (window.__lumoraProbes ?? []).filter((p) => p.name === 'installations-busy').length,
       );
@@ -266,7 +246,7 @@ test.describe('a new edition cut short', () => {
       await new IntakePage(page).drop(revised);
       await cutPoint;
       const running = await cutAndStartAgain(cut, { context, page }, profile);
-      await waitForInstallationsDone(running.page);
+      await new AppPage(running.page).waitUntilIdle();
 
       const app = new AppPage(running.page);
       await app.waitForHome();
