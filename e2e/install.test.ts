@@ -46,7 +46,8 @@ test.describe('book packages in the browser', () => {
   test('a failed update of an installed book leaves its rows and pictures as they were', async ({ page }) => {
     const harness = new InstallHarnessPage(page);
     await harness.goto();
-    const { installed, failure, afterFailure, updated, rootEntries } = await harness.installAndUpdate();
+    const { installed, failure, afterFailure, updated, rootEntries, journal } =
+      await harness.installAndUpdate();
     expect(Object.keys(installed.files)).toContain('/Sam and the Cat/page_3.png');
     expect(failure).toBe(
       'InstallStorageError: Could not install the book package "sam.moxelbook" ("Sam and the Cat"): the library could not be updated (disk I/O error).',
@@ -57,7 +58,9 @@ test.describe('book packages in the browser', () => {
       installed.files['/Sam and the Cat/page_1.png'],
     );
     expect(Object.keys(updated.files).sort()).toEqual(Object.keys(installed.files).sort());
-    expect(rootEntries).toEqual(['Sam and the Cat', 'word_audio']);
+    // The installation journal's folder stays, empty once both installations have ended.
+    expect(rootEntries).toEqual(['.journal', 'Sam and the Cat', 'word_audio']);
+    expect(journal).toEqual([]);
   });
 
   test('the first-start seeding installs the packages that come with the app into the browser', async ({
