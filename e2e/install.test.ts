@@ -46,7 +46,7 @@ test.describe('book packages in the browser', () => {
   test('a failed update of an installed book leaves its rows and pictures as they were', async ({ page }) => {
     const harness = new InstallHarnessPage(page);
     await harness.goto();
-    const { installed, failure, afterFailure, updated, rootEntries, journalEntries } =
+    const { installed, failure, afterFailure, updated, rootEntries, journal } =
       await harness.installAndUpdate();
     expect(Object.keys(installed.files)).toContain('/Sam and the Cat/page_3.png');
     expect(failure).toBe(
@@ -58,9 +58,9 @@ test.describe('book packages in the browser', () => {
       installed.files['/Sam and the Cat/page_1.png'],
     );
     expect(Object.keys(updated.files).sort()).toEqual(Object.keys(installed.files).sort());
-    // No work folder is left, and the journal holds no unfinished installation.
+    // The installation journal's folder stays, empty once both installations have ended.
     expect(rootEntries).toEqual(['.journal', 'Sam and the Cat', 'word_audio']);
-    expect(journalEntries).toEqual([]);
+    expect(journal).toEqual([]);
   });
 
   test('the first-start seeding installs the packages that come with the app into the browser', async ({

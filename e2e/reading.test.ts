@@ -1,45 +1,16 @@
 // A child's road through a book, in a phone viewport with touch: open a book, swipe through it,
 // tap words and watch and hear them decoded, finish the book.
-import { readFileSync } from 'node:fs';
 import { expect, test } from './fixtures/test';
-import { png, sampleBook, zipEntries } from '../test/support/packages';
-import type { JsonObject } from '../src/models/json_fields';
+import { revisedCakeForDad } from './fixtures/intake_packages';
 import { AppPage } from './pages/app_page';
 import { BookPage } from './pages/book_page';
-import { IntakePage, type PackageFile } from './pages/intake_page';
+import { IntakePage } from './pages/intake_page';
 import { LevelsPage } from './pages/levels_page';
 import type { ReaderEvent } from './pages/reader_page';
 
 const LEVEL = 'Level Two';
 const BOOK = 'A Cake for Dad'; // 8 story pages and 3 questions: positions 0 to 12
 const STORY_PAGES = 8;
-
-/** A new edition of the open book: the same book and pages, every top text rewritten. */
-function revisedCakeForDad(): PackageFile {
-  const source = JSON.parse(
-    readFileSync(new URL('../content/books/level_2/a_cake_for_dad/book.json', import.meta.url), 'utf8'),
-  ) as { id: number; pages: { id: number }[] };
-  const level = JSON.parse(
-    readFileSync(new URL('../content/books/level_2/level.json', import.meta.url), 'utf8'),
-  ) as {
-    series: JsonObject;
-    level: JsonObject;
-  };
-  const book = sampleBook({
-    id: source.id,
-    title: BOOK,
-    pageIds: source.pages.map((p) => p.id),
-    version: { id: source.id * 1000 + 2, number: 2 },
-    series: level.series as { id: number; name: string },
-    level: level.level as { id: number; name: string },
-  });
-  const entries: [string, JsonObject | Uint8Array][] = [
-    ['book.json', book],
-    ['cover.png', png(1)],
-  ];
-  source.pages.forEach((_, i) => entries.push([`page_${i + 1}.png`, png(i + 2)]));
-  return { fileName: 'a_cake_for_dad.moxelbook', bytes: Buffer.from(zipEntries(entries)) };
-}
 
 async function openBook(app: AppPage, level = LEVEL, title = BOOK): Promise<BookPage> {
   await app.start();

@@ -23,7 +23,7 @@ import { DatabaseConnection } from '../src/models/local/database_helper';
 import { JsonLoader } from '../src/models/local/loaders';
 import { LocalDataSource } from '../src/models/local/persistence';
 import { TABLE_NAMES } from '../src/models/local/schema';
-import { recordingNameOf, WORD_AUDIO_DIRECTORY } from '../src/package/layout';
+import { INSTALL_JOURNAL_DIRECTORY, recordingNameOf, WORD_AUDIO_DIRECTORY } from '../src/package/layout';
 import { BookSummary, getImageProvider, type ImageProvidingItem } from '../src/models/models';
 import { GraphQlLoader } from '../src/models/remote/loaders';
 import { MoxelBookRepository } from '../src/models/repository';
@@ -259,13 +259,12 @@ const harness = {
     await db.execute('DROP TRIGGER refuse');
 
     await repository.unzipBook(update, { packageName: 'sam.moxelbook' });
-    // Its recordings, and then its journal entry's removal, come after it hands back.
-    await installationQueue.whenIdle();
     const updated = await read();
+    await installationQueue.whenIdle();
     const rootEntries = (await documents.list(documents.root)).sort();
-    const journalEntries = (await documents.list(`${documents.root}/.journal`)).sort();
+    const journal = await documents.list(`${documents.root}/${INSTALL_JOURNAL_DIRECTORY}`);
     await removeDocuments(documents);
-    return { installed, failure, afterFailure, updated, rootEntries, journalEntries };
+    return { installed, failure, afterFailure, updated, rootEntries, journal };
   },
 
   /** The first-start seeding from the packages that come with the app, into an empty library. */

@@ -34,6 +34,26 @@ export class AppPage {
     await expect(this.currentScreen()).toBeVisible();
   }
 
+  /**
+   * Waits until the start has ended its catalogue update and its installations (if it had any),
+   * recordings included. Whether the service worker has taken charge is not waited for: a tab
+   * closed during the very first start can leave the next one without it until a reload.
+   */
+  async waitUntilIdle(): Promise<void> {
+    await this.page.waitForFunction(
+      () => {
+        const probes = window.__lumoraProbes ?? [];
+        const queue = probes.filter((p) => p.name.startsWith('installations-'));
+        return (
+          probes.some((p) => p.name === 'update-finished') &&
+          (queue.length === 0 || queue.at(-1)?.name === 'installations-idle')
+        );
+      },
+      undefined,
+      { timeout: 90_000 },
+    );
+  }
+
   /** The lines the seeding writes, one per package: "index N name: <asset path>". */
   seedingLines(): string[] {
     return this.console.filter((l) => /^index \d+ name: /.test(l.text)).map((l) => l.text);

@@ -172,6 +172,30 @@ export function withCompressionMethod(zip: Uint8Array, entryName: string, method
   return out;
 }
 
+/**
+ * Rewrites the uncompressed size that both headers of one entry declare, leaving its data as it
+ * is: a directory that lies, or one that announces a zip bomb without the cost of making one.
+ */
+export function withDeclaredSize(zip: Uint8Array, entryName: string, size: number): Uint8Array {
+  const out = zip.slice();
+  const view = new DataView(out.buffer);
+  const name = strToU8(entryName);
+  const matches = (at: number) => name.every((byte, i) => out[at + i] === byte);
+  for (let at = 0; at + 46 < out.length; at++) {
+    const signature = view.getUint32(at, true);
+    if (signature === 0x04034b50 && view.getUint16(at + 26, true) === name.length && matches(at + 30)) {
+      view.setUint32(at + 22, size, true);
+    } else if (
+      signature === 0x02014b50 &&
+      view.getUint16(at + 28, true) === name.length &&
+      matches(at + 46)
+    ) {
+      view.setUint32(at + 24, size, true);
+    }
+  }
+  return out;
+}
+
 export interface SeedFixture {
   /** The asset key, e.g. "tmp_book_files/books/level_1/the_red_ship.moxelbook". */
   path: string;

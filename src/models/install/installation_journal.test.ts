@@ -158,7 +158,7 @@ describe('an installation cut short at any moment is whole after the next start'
 });
 
 describe('the journal', () => {
-  it('forgets an entry whose note was never written, and gives the others oldest first', async () => {
+  it('forgets an entry whose note was never written and files not its own, and gives the others oldest first', async () => {
     const folder = await temporaryDocuments();
     folders.push(folder);
     const journal = new InstallationJournal(folder);
@@ -169,6 +169,8 @@ describe('the journal', () => {
     });
     // A package written without its note: cut short before the installation began.
     await folder.writeFile(`${folder.root}/.journal/00000009.moxelbook`, new Uint8Array([9]));
+    // What a browser killed while writing the package leaves beside it.
+    await folder.writeFile(`${folder.root}/.journal/00000010.moxelbook.crswap`, new Uint8Array([10]));
 
     const later = new InstallationJournal(folder);
     const entries = await later.unfinished();
@@ -193,5 +195,25 @@ describe('the journal', () => {
     expect((await later.unfinished()).map((e) => e.sequence)).toEqual([second]);
     // New entries come after every one it found.
     expect(await later.begin(new Uint8Array([3]), {})).toBe(3);
+  });
+
+  it('a start after a cut removes from the recordings folder what cut writes left, and only that', async () => {
+    const folder = await temporaryDocuments();
+    folders.push(folder);
+    const library = await openTestLibrary();
+    await repositoryOver(library, new NodeDocumentsDirectory(folder.root)).unzipBook(FIRST);
+    await installationQueue.whenIdle();
+    await folder.writeFile(`${folder.root}/word_audio/word_cat.mp3.crswap`, new Uint8Array(0));
+    // An installation cut short, so the next start has something to finish.
+    await new InstallationJournal(folder).begin(EDITION, {});
+
+    await repositoryOver(library, new NodeDocumentsDirectory(folder.root)).finishInterruptedInstallations();
+    await installationQueue.whenIdle();
+
+    expect((await folder.list(`${folder.root}/word_audio`)).sort()).toEqual([
+      'word_cat.mp3',
+      'word_night.mp3',
+      'word_sam.mp3',
+    ]);
   });
 });

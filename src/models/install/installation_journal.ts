@@ -86,13 +86,20 @@ export class InstallationJournal {
 
   /**
    * The installations that were cut short, oldest first; the remains of entries that were cut
-   * short before their note was written are removed.
+   * short before their note was written, and any other file left in the journal's folder, are
+   * removed.
    */
   async unfinished(): Promise<JournalEntry[]> {
     const names = await this.names();
     const entries: JournalEntry[] = [];
     for (const name of names) {
       const sequence = sequenceOf(name);
+      if (sequence === null && name !== SEEDING_DONE) {
+        // Not the journal's own: what a write cut short left (Chromium's "….crswap" copy of a
+        // file being written stays when the browser is killed), as large as the package was.
+        await this.documents.deleteFile(`${this.folder}/${name}`).catch(() => undefined);
+        continue;
+      }
       if (sequence === null || !name.endsWith(PACKAGE_SUFFIX)) continue;
       if (!names.includes(`${name.slice(0, -PACKAGE_SUFFIX.length)}${NOTE_SUFFIX}`)) {
         await this.finish(sequence);

@@ -27,6 +27,7 @@ import {
   type PackageEntry,
 } from '../../package/package_reader';
 import { type PictureReplacement, recoverInterruptedInstall } from './picture_store';
+import { removeLeftoverWrites } from './word_audio';
 
 export interface UnzipBookOptions {
   /** Recorded in place of the document's own version (the seeding passes id 0, number 0). */
@@ -82,6 +83,7 @@ export async function finishInterruptedInstallations(
 ): Promise<number> {
   const journal = journalOf(installer.documents);
   const entries = await journal.unfinished();
+  if (entries.length > 0) await removeLeftoverWrites(installer.documents).catch(report);
   for (const entry of entries) {
     await installationQueue
       .run((hold) =>

@@ -7,7 +7,9 @@ import type { DocumentsDirectory } from '../../platform/documents';
 import { FILE_WRITES_AT_ONCE, forEachLimited } from './limited';
 import { WORD_AUDIO_DIRECTORY } from '../../package/layout';
 import { RecordingWriteError, type PackageLabel } from '../../package/package_errors';
-import type { PackageEntry } from '../../package/package_reader';
+import { classifyEntry, type PackageEntry } from '../../package/package_reader';
+
+const isRecordingName = (name: string) => classifyEntry(name).recording;
 
 /** Writes the recordings, a few at once; the first that cannot be written ends the run with a `RecordingWriteError`. */
 export async function saveWordAudioFiles(
@@ -30,4 +32,17 @@ export async function saveWordAudioFiles(
       throw new RecordingWriteError(label, recording.baseName, { cause: error });
     }
   });
+}
+
+/**
+ * Removes from the recordings folder what writes cut short left there (Chromium's "….crswap"
+ * copy of a file being written stays when the browser is killed): every name that is not a
+ * recording's. Called only after a cut, so a normal start does not list the folder.
+ */
+export async function removeLeftoverWrites(documents: DocumentsDirectory): Promise<void> {
+  const folder = `${documents.root}/${WORD_AUDIO_DIRECTORY}`;
+  if (!(await documents.exists(folder))) return;
+  for (const name of await documents.list(folder)) {
+    if (!isRecordingName(name)) await documents.deleteFile(`${folder}/${name}`).catch(() => undefined);
+  }
 }
