@@ -100,7 +100,7 @@ async function cutAndRestart(cut: number, before: Uint8Array | null, bytes: Uint
 
   const journalFolder = `${folder.root}/.journal`;
   const noted = (await folder.exists(journalFolder))
-    ? (await folder.list(journalFolder)).some((name) => name.endsWith('.json'))
+    ? (await folder.list(journalFolder)).some((name) => name.endsWith('.entry'))
     : false;
   // The next start: a new process over the same database and folder.
   const restarted = repositoryOver(library, new NodeDocumentsDirectory(folder.root));
@@ -158,17 +158,23 @@ describe('an installation cut short at any moment is whole after the next start'
 });
 
 describe('the journal', () => {
-  it('forgets an entry whose note was never written, and gives the others oldest first', async () => {
+  it('forgets entries cut short as they were written, and gives the others oldest first', async () => {
     const folder = await temporaryDocuments();
     folders.push(folder);
     const journal = new InstallationJournal(folder);
     const first = await journal.begin(new Uint8Array([1]), { packageName: 'a.moxelbook' });
-    const second = await journal.begin(new Uint8Array([2]), {
+    const second = await journal.begin(new Uint8Array([2, 2]), {
       packageName: 'b.moxelbook',
       overwriteVersion: new Version({ id: 0, number: 0 }),
     });
-    // A package written without its note: cut short before the installation began.
-    await folder.writeFile(`${folder.root}/.journal/00000009.moxelbook`, new Uint8Array([9]));
+    // Cut short as they were written: an empty file, a note cut in two, a package cut short.
+    const whole = await folder.readFile(`${folder.root}/.journal/00000002.entry`);
+    const cutShort: [string, Uint8Array][] = [
+      ['00000007.entry', new Uint8Array()],
+      ['00000008.entry', whole.subarray(0, 10)],
+      ['00000009.entry', whole.subarray(0, whole.length - 1)],
+    ];
+    for (const [name, bytes] of cutShort) await folder.writeFile(`${folder.root}/.journal/${name}`, bytes);
 
     const later = new InstallationJournal(folder);
     const entries = await later.unfinished();
@@ -181,13 +187,11 @@ describe('the journal', () => {
       ]),
     ).toEqual([
       [first, 'a.moxelbook', [1], null],
-      [second, 'b.moxelbook', [2], { id: 0, number: 0 }],
+      [second, 'b.moxelbook', [2, 2], { id: 0, number: 0 }],
     ]);
     expect((await folder.list(`${folder.root}/.journal`)).sort()).toEqual([
-      '00000001.json',
-      '00000001.moxelbook',
-      '00000002.json',
-      '00000002.moxelbook',
+      '00000001.entry',
+      '00000002.entry',
     ]);
     await later.finish(first);
     expect((await later.unfinished()).map((e) => e.sequence)).toEqual([second]);

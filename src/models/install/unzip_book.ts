@@ -81,6 +81,12 @@ export async function finishInterruptedInstallations(
   report: (error: unknown) => void = (error) => console.error(error),
 ): Promise<number> {
   const journal = journalOf(installer.documents);
+  // An installation cut short before its journal entry was whole never began, but it may have
+  // left its document in the scratch file, which it writes while the entry is being written.
+  // Looked for first: a start with nothing to mend queues nothing.
+  const scratch = `${installer.documents.root}/${DOCUMENT_SCRATCH_FILE}`;
+  if (await installer.documents.exists(scratch).catch(() => false))
+    await installationQueue.run(() => installer.documents.deleteFile(scratch)).catch(report);
   const entries = await journal.unfinished();
   for (const entry of entries) {
     await installationQueue
@@ -101,6 +107,12 @@ export async function finishInterruptedInstallations(
 /**
  * One installation, kept in the journal from before its first write until its last recording
  * is written, so that whatever moment it is cut at, the next start does it again whole.
+ *
+ * The journal's copy of the package is written while the package is read and its document
+ * checked, which write nothing that a start would have to undo; only the first write into the
+ * library (the pictures, or a recordings-only package's recordings) waits for the entry to be
+ * whole. Written first, it made every installation wait for its file to be written before it
+ * even read the package, which the first start's seeding does 23 times over.
  */
 async function journaled(
   installer: PackageInstaller,
@@ -111,15 +123,21 @@ async function journaled(
 ): Promise<void> {
   const journal = journalOf(installer.documents);
   const label: PackageLabel = { packageName: options.packageName };
-  const sequence =
-    resumed ?? (await storing(label, 'it could not be saved', () => journal.begin(bytes, options)));
+  const entry: Promise<number> =
+    resumed !== undefined
+      ? Promise.resolve(resumed)
+      : storing(label, 'it could not be saved', () => journal.begin(bytes, options));
+  // Taken by the installation before it writes, or below once it has given up.
+  entry.catch(() => undefined);
   try {
-    await install(installer, bytes, options, hold);
+    await install(installer, bytes, options, hold, entry);
   } catch (error) {
     // Refused, or failed and reported: either way it is not tried again at the next start.
-    await journal.finish(sequence).catch(() => undefined);
+    const sequence = await entry.catch(() => null);
+    if (sequence !== null) await journal.finish(sequence).catch(() => undefined);
     throw error;
   }
+  const sequence = await entry;
   // Held work runs in the order it was handed over: this comes after the book's recordings.
   hold(() => journal.finish(sequence));
 }
@@ -139,6 +157,8 @@ async function install(
   bytes: Uint8Array,
   options: UnzipBookOptions,
   hold: HoldWork,
+  /** Settles once the journal holds the package: nothing is written into the library before. */
+  journaledEntry: Promise<unknown>,
 ): Promise<void> {
   const { documents, local } = installer;
   const label: PackageLabel = { packageName: options.packageName };
@@ -158,6 +178,7 @@ async function install(
     });
   };
   if (contents.document === null) {
+    await journaledEntry;
     writeRecordings();
     return;
   }
@@ -193,6 +214,7 @@ async function install(
   }
   await deleted;
 
+  await journaledEntry;
   const savingPictures = storing(label, 'its pictures could not be saved', () =>
     installer._saveImages(book.title!, contents.pictures),
   );
