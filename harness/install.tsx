@@ -23,7 +23,7 @@ import { DatabaseConnection } from '../src/models/local/database_helper';
 import { JsonLoader } from '../src/models/local/loaders';
 import { LocalDataSource } from '../src/models/local/persistence';
 import { TABLE_NAMES } from '../src/models/local/schema';
-import { recordingNameOf, WORD_AUDIO_DIRECTORY } from '../src/package/layout';
+import { INSTALL_JOURNAL_DIRECTORY, recordingNameOf, WORD_AUDIO_DIRECTORY } from '../src/package/layout';
 import { BookSummary, getImageProvider, type ImageProvidingItem } from '../src/models/models';
 import { GraphQlLoader } from '../src/models/remote/loaders';
 import { MoxelBookRepository } from '../src/models/repository';
@@ -260,7 +260,11 @@ const harness = {
 
     await repository.unzipBook(update, { packageName: 'sam.moxelbook' });
     const updated = await read();
-    const rootEntries = (await documents.list(documents.root)).sort();
+    // The journal's folder stays by design (it also holds the seeding's mark); every other
+    // entry of the root is a book's folder, the recordings or work left behind.
+    const rootEntries = (await documents.list(documents.root))
+      .filter((name) => name !== INSTALL_JOURNAL_DIRECTORY)
+      .sort();
     await removeDocuments(documents);
     return { installed, failure, afterFailure, updated, rootEntries };
   },
