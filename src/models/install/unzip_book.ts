@@ -21,6 +21,7 @@ import { InstallStorageError, PackageError, type PackageLabel } from '../../pack
 import {
   checkBookForInstall,
   decodeDocument,
+  type PackageContents,
   planPictures,
   readBookDocument,
   readPackage,
@@ -123,6 +124,16 @@ async function journaled(
 ): Promise<void> {
   const journal = journalOf(installer.documents);
   const label: PackageLabel = { packageName: options.packageName };
+  // Read first: a package refused from its archive's directory (not a ZIP, a zip bomb, a
+  // climbing name) leaves no trace, not even for a moment in the journal.
+  let contents: PackageContents;
+  try {
+    contents = readPackage(bytes, label);
+  } catch (error) {
+    // A resumed entry refused now is let go like any other failure of it.
+    if (resumed !== undefined) await journal.finish(resumed).catch(() => undefined);
+    throw error;
+  }
   const entry: Promise<number> =
     resumed !== undefined
       ? Promise.resolve(resumed)
@@ -130,7 +141,7 @@ async function journaled(
   // Taken by the installation before it writes, or below once it has given up.
   entry.catch(() => undefined);
   try {
-    await install(installer, bytes, options, hold, entry);
+    await install(installer, contents, options, hold, entry);
   } catch (error) {
     // Refused, or failed and reported: either way it is not tried again at the next start.
     const sequence = await entry.catch(() => null);
@@ -154,7 +165,7 @@ async function storing<T>(label: PackageLabel, what: string, step: () => Promise
 
 async function install(
   installer: PackageInstaller,
-  bytes: Uint8Array,
+  contents: PackageContents,
   options: UnzipBookOptions,
   hold: HoldWork,
   /** Settles once the journal holds the package: nothing is written into the library before. */
@@ -162,7 +173,6 @@ async function install(
 ): Promise<void> {
   const { documents, local } = installer;
   const label: PackageLabel = { packageName: options.packageName };
-  const contents = readPackage(bytes, label);
 
   /**
    * Written alongside the rest; neither the caller nor the next installation waits for them,
