@@ -5,7 +5,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentsDirectory } from '../../platform/documents';
 import { NodeDocumentsDirectory } from '../../platform/documents_node';
-import { fakeFile, fakeRecording, sampleBook, samplePackage } from '../../../test/support/packages';
+import {
+  fakeFile,
+  fakeRecording,
+  sampleBook,
+  samplePackage,
+  zipEntries,
+} from '../../../test/support/packages';
 import { temporaryDocuments, type TestDocumentsDirectory } from '../../../test/support/documents';
 import { Config } from '../config';
 import { JsonLoader } from '../local/loaders';
@@ -13,6 +19,7 @@ import { openTestLibrary, type TestLibrary } from '../local/test_database';
 import { Version } from '../models';
 import { GraphQlLoader } from '../remote/loaders';
 import { MoxelBookRepository } from '../repository';
+import { PackageError } from '../../package/package_errors';
 import { InstallationJournal } from './installation_journal';
 import { installationQueue } from './installation_queue';
 import { documentFiles } from './library_snapshot';
@@ -197,5 +204,39 @@ describe('the journal', () => {
     expect((await later.unfinished()).map((e) => e.sequence)).toEqual([second]);
     // New entries come after every one it found.
     expect(await later.begin(new Uint8Array([3]), {})).toBe(3);
+  });
+
+  /** A package whose directory says that `entryName` unpacks to 1 GiB. */
+  function declaringGigabyte(entryName: string): Uint8Array {
+    const zip = samplePackage();
+    const view = new DataView(zip.buffer, zip.byteOffset, zip.length);
+    const name = new TextEncoder().encode(entryName);
+    for (let at = 0; at + 46 + name.length <= zip.length; at++) {
+      if (view.getUint32(at, true) !== 0x02014b50) continue;
+      if (name.every((byte, i) => zip[at + 46 + i] === byte)) view.setUint32(at + 24, 2 ** 30, true);
+    }
+    return zip;
+  }
+
+  it.each([
+    ['bytes that are not a ZIP archive', new TextEncoder().encode('not a book package')],
+    ['a zip bomb', declaringGigabyte('images/page_1.png')],
+    [
+      'an entry name that climbs',
+      zipEntries([
+        ['book.json', sampleBook()],
+        ['audio/../../word_cat.mp3', 'x'],
+      ]),
+    ],
+  ])('%s: refused without a single call on the documents folder', async (_name, bytes) => {
+    const folder = await temporaryDocuments();
+    folders.push(folder);
+    const library = await openTestLibrary();
+    const watched = dyingAfter(new NodeDocumentsDirectory(folder.root), Number.MAX_SAFE_INTEGER);
+    await expect(repositoryOver(library, watched.documents).unzipBook(bytes)).rejects.toBeInstanceOf(
+      PackageError,
+    );
+    await installationQueue.whenIdle();
+    expect(watched.calls()).toBe(0);
   });
 });
