@@ -5,7 +5,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentsDirectory } from '../../platform/documents';
 import { NodeDocumentsDirectory } from '../../platform/documents_node';
-import { fakeFile, fakeRecording, sampleBook, samplePackage } from '../../../test/support/packages';
+import {
+  fakeFile,
+  fakeRecording,
+  sampleBook,
+  samplePackage,
+  zipEntries,
+} from '../../../test/support/packages';
 import { temporaryDocuments, type TestDocumentsDirectory } from '../../../test/support/documents';
 import { Config } from '../config';
 import { JsonLoader } from '../local/loaders';
@@ -13,6 +19,7 @@ import { openTestLibrary, type TestLibrary } from '../local/test_database';
 import { Version } from '../models';
 import { GraphQlLoader } from '../remote/loaders';
 import { MoxelBookRepository } from '../repository';
+import { PackageError } from '../../package/package_errors';
 import { InstallationJournal } from './installation_journal';
 import { installationQueue } from './installation_queue';
 import { documentFiles } from './library_snapshot';
@@ -100,7 +107,7 @@ async function cutAndRestart(cut: number, before: Uint8Array | null, bytes: Uint
 
   const journalFolder = `${folder.root}/.journal`;
   const noted = (await folder.exists(journalFolder))
-    ? (await folder.list(journalFolder)).some((name) => name.endsWith('.json'))
+    ? (await folder.list(journalFolder)).some((name) => name.endsWith('.entry'))
     : false;
   // The next start: a new process over the same database and folder.
   const restarted = repositoryOver(library, new NodeDocumentsDirectory(folder.root));
@@ -158,19 +165,25 @@ describe('an installation cut short at any moment is whole after the next start'
 });
 
 describe('the journal', () => {
-  it('forgets an entry whose note was never written and files not its own, and gives the others oldest first', async () => {
+  it('forgets entries cut short as they were written and files not its own, and gives the others oldest first', async () => {
     const folder = await temporaryDocuments();
     folders.push(folder);
     const journal = new InstallationJournal(folder);
     const first = await journal.begin(new Uint8Array([1]), { packageName: 'a.moxelbook' });
-    const second = await journal.begin(new Uint8Array([2]), {
+    const second = await journal.begin(new Uint8Array([2, 2]), {
       packageName: 'b.moxelbook',
       overwriteVersion: new Version({ id: 0, number: 0 }),
     });
-    // A package written without its note: cut short before the installation began.
-    await folder.writeFile(`${folder.root}/.journal/00000009.moxelbook`, new Uint8Array([9]));
-    // What a browser killed while writing the package leaves beside it.
-    await folder.writeFile(`${folder.root}/.journal/00000010.moxelbook.crswap`, new Uint8Array([10]));
+    // Cut short as they were written: an empty file, a note cut in two, a package cut short.
+    const whole = await folder.readFile(`${folder.root}/.journal/00000002.entry`);
+    const cutShort: [string, Uint8Array][] = [
+      ['00000007.entry', new Uint8Array()],
+      ['00000008.entry', whole.subarray(0, 10)],
+      ['00000009.entry', whole.subarray(0, whole.length - 1)],
+    ];
+    for (const [name, bytes] of cutShort) await folder.writeFile(`${folder.root}/.journal/${name}`, bytes);
+    // What a browser killed while writing an entry leaves beside it.
+    await folder.writeFile(`${folder.root}/.journal/00000010.entry.crswap`, new Uint8Array([10]));
 
     const later = new InstallationJournal(folder);
     const entries = await later.unfinished();
@@ -183,13 +196,11 @@ describe('the journal', () => {
       ]),
     ).toEqual([
       [first, 'a.moxelbook', [1], null],
-      [second, 'b.moxelbook', [2], { id: 0, number: 0 }],
+      [second, 'b.moxelbook', [2, 2], { id: 0, number: 0 }],
     ]);
     expect((await folder.list(`${folder.root}/.journal`)).sort()).toEqual([
-      '00000001.json',
-      '00000001.moxelbook',
-      '00000002.json',
-      '00000002.moxelbook',
+      '00000001.entry',
+      '00000002.entry',
     ]);
     await later.finish(first);
     expect((await later.unfinished()).map((e) => e.sequence)).toEqual([second]);
@@ -215,5 +226,39 @@ describe('the journal', () => {
       'word_night.mp3',
       'word_sam.mp3',
     ]);
+  });
+
+  /** A package whose directory says that `entryName` unpacks to 1 GiB. */
+  function declaringGigabyte(entryName: string): Uint8Array {
+    const zip = samplePackage();
+    const view = new DataView(zip.buffer, zip.byteOffset, zip.length);
+    const name = new TextEncoder().encode(entryName);
+    for (let at = 0; at + 46 + name.length <= zip.length; at++) {
+      if (view.getUint32(at, true) !== 0x02014b50) continue;
+      if (name.every((byte, i) => zip[at + 46 + i] === byte)) view.setUint32(at + 24, 2 ** 30, true);
+    }
+    return zip;
+  }
+
+  it.each([
+    ['bytes that are not a ZIP archive', new TextEncoder().encode('not a book package')],
+    ['a zip bomb', declaringGigabyte('images/page_1.png')],
+    [
+      'an entry name that climbs',
+      zipEntries([
+        ['book.json', sampleBook()],
+        ['audio/../../word_cat.mp3', 'x'],
+      ]),
+    ],
+  ])('%s: refused without a single call on the documents folder', async (_name, bytes) => {
+    const folder = await temporaryDocuments();
+    folders.push(folder);
+    const library = await openTestLibrary();
+    const watched = dyingAfter(new NodeDocumentsDirectory(folder.root), Number.MAX_SAFE_INTEGER);
+    await expect(repositoryOver(library, watched.documents).unzipBook(bytes)).rejects.toBeInstanceOf(
+      PackageError,
+    );
+    await installationQueue.whenIdle();
+    expect(watched.calls()).toBe(0);
   });
 });

@@ -21,6 +21,7 @@ import { InstallStorageError, PackageError, type PackageLabel } from '../../pack
 import {
   checkBookForInstall,
   decodeDocument,
+  type PackageContents,
   planPictures,
   readBookDocument,
   readPackage,
@@ -82,6 +83,12 @@ export async function finishInterruptedInstallations(
   report: (error: unknown) => void = (error) => console.error(error),
 ): Promise<number> {
   const journal = journalOf(installer.documents);
+  // An installation cut short before its journal entry was whole never began, but it may have
+  // left its document in the scratch file, which it writes while the entry is being written.
+  // Looked for first: a start with nothing to mend queues nothing.
+  const scratch = `${installer.documents.root}/${DOCUMENT_SCRATCH_FILE}`;
+  if (await installer.documents.exists(scratch).catch(() => false))
+    await installationQueue.run(() => installer.documents.deleteFile(scratch)).catch(report);
   const entries = await journal.unfinished();
   if (entries.length > 0) await removeLeftoverWrites(installer.documents).catch(report);
   for (const entry of entries) {
@@ -103,6 +110,12 @@ export async function finishInterruptedInstallations(
 /**
  * One installation, kept in the journal from before its first write until its last recording
  * is written, so that whatever moment it is cut at, the next start does it again whole.
+ *
+ * The journal's copy of the package is written while the package is read and its document
+ * checked, which write nothing that a start would have to undo; only the first write into the
+ * library (the pictures, or a recordings-only package's recordings) waits for the entry to be
+ * whole. Written first, it made every installation wait for its file to be written before it
+ * even read the package, which the first start's seeding does 23 times over.
  */
 async function journaled(
   installer: PackageInstaller,
@@ -113,15 +126,31 @@ async function journaled(
 ): Promise<void> {
   const journal = journalOf(installer.documents);
   const label: PackageLabel = { packageName: options.packageName };
-  const sequence =
-    resumed ?? (await storing(label, 'it could not be saved', () => journal.begin(bytes, options)));
+  // Read first: a package refused from its archive's directory (not a ZIP, a zip bomb, a
+  // climbing name) leaves no trace, not even for a moment in the journal.
+  let contents: PackageContents;
   try {
-    await install(installer, bytes, options, hold);
+    contents = readPackage(bytes, label);
   } catch (error) {
-    // Refused, or failed and reported: either way it is not tried again at the next start.
-    await journal.finish(sequence).catch(() => undefined);
+    // A resumed entry refused now is let go like any other failure of it.
+    if (resumed !== undefined) await journal.finish(resumed).catch(() => undefined);
     throw error;
   }
+  const entry: Promise<number> =
+    resumed !== undefined
+      ? Promise.resolve(resumed)
+      : storing(label, 'it could not be saved', () => journal.begin(bytes, options));
+  // Taken by the installation before it writes, or below once it has given up.
+  entry.catch(() => undefined);
+  try {
+    await install(installer, contents, options, hold, entry);
+  } catch (error) {
+    // Refused, or failed and reported: either way it is not tried again at the next start.
+    const sequence = await entry.catch(() => null);
+    if (sequence !== null) await journal.finish(sequence).catch(() => undefined);
+    throw error;
+  }
+  const sequence = await entry;
   // Held work runs in the order it was handed over: this comes after the book's recordings.
   hold(() => journal.finish(sequence));
 }
@@ -138,13 +167,14 @@ async function storing<T>(label: PackageLabel, what: string, step: () => Promise
 
 async function install(
   installer: PackageInstaller,
-  bytes: Uint8Array,
+  contents: PackageContents,
   options: UnzipBookOptions,
   hold: HoldWork,
+  /** Settles once the journal holds the package: nothing is written into the library before. */
+  journaledEntry: Promise<unknown>,
 ): Promise<void> {
   const { documents, local } = installer;
   const label: PackageLabel = { packageName: options.packageName };
-  const contents = readPackage(bytes, label);
 
   /**
    * Written alongside the rest; neither the caller nor the next installation waits for them,
@@ -160,6 +190,7 @@ async function install(
     });
   };
   if (contents.document === null) {
+    await journaledEntry;
     writeRecordings();
     return;
   }
@@ -195,6 +226,7 @@ async function install(
   }
   await deleted;
 
+  await journaledEntry;
   const savingPictures = storing(label, 'its pictures could not be saved', () =>
     installer._saveImages(book.title!, contents.pictures),
   );
