@@ -34,18 +34,28 @@ test.describe('reading with the keyboard alone', () => {
     await page.keyboard.press('Tab');
     expect(await book.focused()).toEqual({ role: 'button', name: 'Close book' });
 
-    // Each page in turn: Tab visits exactly its words, in reading order, none of the pages beside it.
+    // Focus on a word of a page that turns away is not lost with it: it moves to the new page.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    expect((await book.focused()).name).toBe((await book.wordNames(1))[0]);
+    await page.keyboard.press('ArrowRight');
+    await book.waitForPosition(2);
+    await expect(book.slot(2)).toBeFocused();
+    await page.keyboard.press('ArrowLeft');
+    await book.waitForPosition(1);
+    await expect(book.slot(1)).toBeFocused();
+
+    // Each page in turn: Tab visits exactly its words, in reading order, none of the pages beside
+    // it. After the last word Tab leaves the page (to the browser, or round to the close
+    // control); the arrow key turns the page wherever focus is.
     for (let position = 1; position <= LAST_PAGE; position++) {
       if (position > 1) {
         await page.keyboard.press('ArrowRight');
         await book.waitForPosition(position);
-        await expect(book.slot(position)).toBeFocused();
       }
       await expect(book.slot(position)).toHaveAttribute('aria-label', `Page ${position} of ${LAST_PAGE}`);
       const words = await book.wordNames(position);
       if (words.length) expect(await book.tabThroughWords(), `the words of page ${position}`).toEqual(words);
-      // Back onto the page, so the next arrow key moves on from here.
-      await book.slot(position).focus();
     }
 
     // On a story page: Enter on a word opens its reader, which is heard sound by sound and whole.
@@ -53,8 +63,7 @@ test.describe('reading with the keyboard alone', () => {
       await page.keyboard.press('ArrowLeft');
       await book.waitForPosition(position);
     }
-    await page.keyboard.press('Tab');
-    const first = (await book.focused()).name;
+    const first = await book.tabToWord();
     expect(first).toBe((await book.wordNames(2))[0]);
     await ReaderPage.startRecording(page);
     await page.keyboard.press('Enter');
@@ -68,7 +77,7 @@ test.describe('reading with the keyboard alone', () => {
     expect(heard.some((e) => e.kind === 'start' && e.key.startsWith('sound_'))).toBe(true);
     await expect
       .poll(async () => (await reader.recordings()).at(-1)?.key)
-      .toBe(`word_${first!.toLowerCase()}.mp3`);
+      .toBe(`word_${first.toLowerCase()}.mp3`);
 
     // Space on the reader plays the word again from its first sound.
     const before = (await reader.recordings()).length;

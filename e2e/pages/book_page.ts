@@ -102,6 +102,16 @@ export class BookPage {
     throw new Error('Tab never left the words');
   }
 
+  /** Presses Tab until a word has focus; gives its name. */
+  async tabToWord(): Promise<string> {
+    for (let presses = 0; presses < 10; presses++) {
+      await this.page.keyboard.press('Tab');
+      const { role, name } = await this.focused();
+      if (role === 'button' && name && name !== 'Close book') return name;
+    }
+    throw new Error('Tab reached no word');
+  }
+
   /** The accessible name of what has focus, with its role. */
   async focused(): Promise<{ role: string | null; name: string | null }> {
     return this.page.evaluate(() => ({

@@ -31,7 +31,7 @@ export class SettingsPage {
       .locator('> li')
       .evaluateAll((items) =>
         items.map((li) =>
-          li.getAttribute('role') === 'separator' ? 'divider' : `row: ${li.textContent ?? ''}`,
+          li.classList.contains('settings-divider') ? 'divider' : `row: ${li.textContent ?? ''}`,
         ),
       );
   }

@@ -186,8 +186,8 @@ function BookWidgetScreen({ id, levelName }: BookWidgetProps) {
         <BackArrowIcon />
       </button>
       {/* The book's one heading, for screen readers: the pages show no title of their own. */}
-      <h1 className="visually-hidden">{book?.title ?? ''}</h1>
       <main className="lumora-book__content">
+        <h1 className="visually-hidden">{book?.title ?? ''}</h1>
         {state._isLoading || !book ? (
           showLoading()
         ) : (

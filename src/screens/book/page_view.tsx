@@ -151,7 +151,9 @@ export function PageView({
         data-built={built || undefined}
         role={label ? 'group' : undefined}
         aria-label={label}
-        tabIndex={-1}
+        // The page in view is a stop of its own, where the arrow keys turn it (and its ring
+        // shows); the strip is thus reachable even on a page without a control.
+        tabIndex={away ? -1 : 0}
         // Pages beside the one in view are built so a swipe never shows a blank page, but are
         // neither reached by the keyboard nor read by a screen reader.
         inert={away}

@@ -94,7 +94,7 @@ export function SettingsWidget() {
             <li key={row.key}>
               <RowTile row={row} />
             </li>,
-            <li key={`${row.key}-divider`} className="settings-divider" role="separator" />,
+            <li key={`${row.key}-divider`} className="settings-divider" aria-hidden="true" />,
           ])}
         </ul>
       )}
