@@ -31,6 +31,8 @@ for (const size of SIZES) {
     test.use({ viewport: size.viewport, hasTouch: size.hasTouch, isMobile: size.isMobile });
 
     test('the levels, books, book pages, word reader and settings have no violation', async ({ page }) => {
+      // Eight screens, each analysed in full: more than the default time on a busy machine.
+      test.setTimeout(180_000);
       const app = new AppPage(page);
       await app.start();
       const found: Record<string, string[]> = {};
