@@ -95,6 +95,8 @@ export function ReaderWidget({
         <div
           className="lumora-reader__card"
           aria-hidden="true"
+          // With the whole word the letters slide together, so the child sees the sounds blend.
+          data-blend={step.kind === 'word' || undefined}
           style={{ ...CARD_DECORATION, ['--letters' as string]: letters.length }}
         >
           {letters.map((letter, position) => (
