@@ -6,7 +6,7 @@
 // is taken against the floor or the long-task threshold, whichever is larger, since a floor with no
 // long task at all reads 0.
 import type { CDPSession, Page } from '@playwright/test';
-import { launchBrowser, type BenchContext, type BenchFigure } from './harness';
+import { launchBrowser, median, type BenchContext, type BenchFigure } from './harness';
 
 const OPENINGS = 5;
 const LONG_TASK_MS = 50;
@@ -62,7 +62,11 @@ const longestSince = (page: Page, from: number) =>
     from,
   );
 
-async function measure(page: Page, cdp: CDPSession): Promise<{ open: number; swipe: number; floor: number }> {
+async function measure(
+  page: Page,
+  cdp: CDPSession,
+): Promise<{ open: number; openMedian: number; swipe: number; floor: number }> {
+  const opens: number[] = [];
   let open = 0;
   let swipe = 0;
   let floor = 0;
@@ -75,7 +79,8 @@ async function measure(page: Page, cdp: CDPSession): Promise<{ open: number; swi
       'the book',
     );
     await waitFor(page, () => settled(page), 'the slide-in');
-    open = Math.max(open, await longestSince(page, t0));
+    opens.push(await longestSince(page, t0));
+    open = Math.max(open, opens.at(-1)!);
 
     const t1 = await now(page);
     for (let position = 2; position <= 4; position++) {
@@ -116,7 +121,8 @@ async function measure(page: Page, cdp: CDPSession): Promise<{ open: number; swi
     );
     await waitFor(page, () => settled(page), 'the books to come back');
   }
-  return { open, swipe, floor };
+  // The worst opening is often the first, which also loads the reading screens' code and sounds.
+  return { open, openMedian: median(opens), swipe, floor };
 }
 
 export default async function bookOpenBench(ctx: BenchContext): Promise<BenchFigure[]> {
@@ -159,10 +165,12 @@ export default async function bookOpenBench(ctx: BenchContext): Promise<BenchFig
     const ratio = (value: number, floor: number) => value / Math.max(floor, LONG_TASK_MS);
     return [
       { name: 'book.open_longest_task_ms', value: plain.open, unit: 'ms' },
+      { name: 'book.open_longest_task_median_ms', value: plain.openMedian, unit: 'ms' },
       { name: 'book.swipe_longest_task_ms', value: plain.swipe, unit: 'ms' },
       { name: 'book.floor_longest_task_ms', value: plain.floor, unit: 'ms' },
       { name: 'book.open_vs_floor', value: ratio(plain.open, plain.floor), unit: 'x' },
       { name: 'book.open_longest_task_throttled_ms', value: slow.open, unit: 'ms' },
+      { name: 'book.open_longest_task_throttled_median_ms', value: slow.openMedian, unit: 'ms' },
       { name: 'book.swipe_longest_task_throttled_ms', value: slow.swipe, unit: 'ms' },
       { name: 'book.floor_longest_task_throttled_ms', value: slow.floor, unit: 'ms' },
       { name: 'book.open_throttled_vs_floor', value: ratio(slow.open, slow.floor), unit: 'x' },
