@@ -90,7 +90,7 @@ test.describe('reading a book', () => {
     await expect(questions.getByTestId('question-row')).toHaveCount(3);
     await expect(questions.locator('.lumora-questions__number')).toHaveText(['1', '2', '3']);
     await expect(questions.locator('li')).toHaveCount(6);
-    await expect(questions.locator('li').last()).toHaveAttribute('role', 'separator');
+    await expect(questions.locator('li').last()).toHaveClass('lumora-questions__divider');
 
     await book.next();
     await expect(book.slot(STORY_PAGES + 3).getByTestId('last-page')).toContainText('Well Done!');

@@ -71,6 +71,56 @@ export class BookPage {
     return reader;
   }
 
+  /** The close control in the top corner. */
+  get closeButton(): Locator {
+    return this.screen.getByRole('button', { name: 'Close book', exact: true });
+  }
+
+  /** The words of the page at a position that are controls, by their names, in reading order. */
+  async wordNames(position: number): Promise<string[]> {
+    return this.slot(position)
+      .locator('[data-testid="word"][role="button"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  }
+
+  /**
+   * Presses Tab until focus leaves the book's words, giving the name of every word it reached in
+   * order. Focus starts wherever it is (a page, the close control, a word).
+   */
+  async tabThroughWords(): Promise<string[]> {
+    const names: string[] = [];
+    for (let presses = 0; presses < 200; presses++) {
+      await this.page.keyboard.press('Tab');
+      const focused = await this.page.evaluate(() => {
+        const el = document.activeElement;
+        return el?.matches('[data-testid="word"]') ? (el.getAttribute('aria-label') ?? '') : null;
+      });
+      if (focused === null) {
+        if (names.length) return names;
+      } else names.push(focused);
+    }
+    throw new Error('Tab never left the words');
+  }
+
+  /** Presses Tab until a word has focus; gives its name. */
+  async tabToWord(): Promise<string> {
+    for (let presses = 0; presses < 10; presses++) {
+      await this.page.keyboard.press('Tab');
+      const { role, name } = await this.focused();
+      if (role === 'button' && name && name !== 'Close book') return name;
+    }
+    throw new Error('Tab reached no word');
+  }
+
+  /** The accessible name of what has focus, with its role. */
+  async focused(): Promise<{ role: string | null; name: string | null }> {
+    return this.page.evaluate(() => ({
+      role:
+        document.activeElement?.getAttribute('role') ?? document.activeElement?.tagName.toLowerCase() ?? null,
+      name: document.activeElement?.getAttribute('aria-label') ?? null,
+    }));
+  }
+
   async readAnotherBook(): Promise<void> {
     await this.screen.getByRole('button', { name: 'READ ANOTHER BOOK' }).tap();
   }

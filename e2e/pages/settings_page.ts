@@ -22,6 +22,10 @@ export class SettingsPage {
   get refreshBooks(): Locator {
     return this.list.getByRole('button', { name: 'Refresh Books', exact: true });
   }
+  /** The line under "Refresh Books" that says how the last update went. */
+  get outcome(): Locator {
+    return this.list.getByTestId('refresh-note');
+  }
   get versionRow(): Locator {
     return this.list.locator('.settings-row', { hasText: /^Version: / });
   }
@@ -31,7 +35,9 @@ export class SettingsPage {
       .locator('> li')
       .evaluateAll((items) =>
         items.map((li) =>
-          li.getAttribute('role') === 'separator' ? 'divider' : `row: ${li.textContent ?? ''}`,
+          li.classList.contains('settings-divider')
+            ? 'divider'
+            : `row: ${li.querySelector('.settings-row')?.textContent ?? ''}`,
         ),
       );
   }

@@ -64,6 +64,36 @@ export function useNavigator(): NavigatorHandle {
   );
 }
 
+/**
+ * While `active`, the system back action calls `onBack` instead of leaving the screen: for a
+ * dialog over it, which the back action closes alone.
+ */
+export function useBackAction(active: boolean, onBack: () => void): void {
+  const stack = useContext(StackContext);
+  const handler = useRef(onBack);
+  useLayoutEffect(() => {
+    handler.current = onBack;
+  });
+  useEffect(() => {
+    if (!active || !stack) return;
+    return stack.handleBack(() => handler.current());
+  }, [active, stack]);
+}
+
+const APP_NAME = 'Lumora';
+
+/**
+ * The document title follows the top screen ("Level One – Lumora"), so that a screen reader and
+ * the browser's tab or task switcher say where the child is. No title gives the app's name alone.
+ */
+export function useScreenTitle(title: string | undefined): void {
+  const isCurrent = useContext(LayerContext).isCurrent;
+  useEffect(() => {
+    if (!isCurrent) return;
+    document.title = title && title !== APP_NAME ? `${title} \u2013 ${APP_NAME}` : APP_NAME;
+  }, [isCurrent, title]);
+}
+
 /** Whether the calling screen is the one on top (covered screens stay mounted but hidden). */
 export function useIsCurrentScreen(): boolean {
   return useContext(LayerContext).isCurrent;
@@ -155,13 +185,33 @@ function Layer({
   info: LayerInfo;
   covered: boolean;
   children: ReactNode;
-  layerRef?: React.Ref<HTMLDivElement>;
+  layerRef?: React.RefObject<HTMLDivElement | null>;
 }) {
   const value = useMemo(() => info, [info.id, info.name, info.depth, info.isCurrent]); // eslint-disable-line react-hooks/exhaustive-deps
+  const own = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const wasCurrent = useRef(info.isCurrent);
+  // Coming back to a screen puts focus back where it was (the cover of the book just closed),
+  // so a keyboard or screen-reader user carries on from there rather than from the top.
+  useLayoutEffect(() => {
+    const back = info.isCurrent && !wasCurrent.current;
+    wasCurrent.current = info.isCurrent;
+    if (!back) return;
+    const target = lastFocused.current;
+    if (target?.isConnected && own.current?.contains(target)) target.focus({ preventScroll: true });
+    else own.current?.focus({ preventScroll: true });
+  }, [info.isCurrent]);
+  const setRefs = (el: HTMLDivElement | null) => {
+    own.current = el;
+    if (layerRef) layerRef.current = el;
+  };
   return (
     <LayerContext.Provider value={value}>
       <div
-        ref={layerRef}
+        ref={setRefs}
+        onFocus={(event) => {
+          if (event.target !== event.currentTarget) lastFocused.current = event.target as HTMLElement;
+        }}
         className={covered ? 'nav-layer nav-layer--covered' : 'nav-layer'}
         inert={covered || !info.isCurrent}
         aria-hidden={covered || undefined}

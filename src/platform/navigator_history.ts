@@ -37,6 +37,12 @@ export class NavigatorHistory implements StackHistory {
       if (this._ownBacks > 0) return;
     }
     const target = readDepth(state);
+    // A dialog over the top screen closes instead, and the screen keeps its history entry (the
+    // browser has already stepped back off it, so it is put back).
+    if (target < stack.depth && stack.takeBack()) {
+      this._history.pushState({ [HISTORY_KEY]: stack.depth }, '');
+      return;
+    }
     const depth = stack.popTo(target);
     // Forward into an entry whose screen is gone: step back to where the stack really is.
     if (target > depth) {

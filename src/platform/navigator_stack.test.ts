@@ -144,6 +144,26 @@ describe('NavigatorHistory', () => {
     expect([h.stack.depth, h.calls]).toEqual([depth, calls]);
   });
 
+  it('gives the back action to the latest dialog handler, keeps the screen and its entry, and pops again once the handlers are gone', () => {
+    const { stack, binding, calls } = bound(2);
+    const closed: string[] = [];
+    const removeOuter = stack.handleBack(() => closed.push('outer'));
+    const removeInner = stack.handleBack(() => closed.push('inner'));
+    binding.onPopState(stack, { lumoraDepth: 1 });
+    expect([closed, stack.depth, calls]).toEqual([['inner'], 2, ['pushState {"lumoraDepth":2}']]);
+    removeInner();
+    removeInner();
+    binding.onPopState(stack, { lumoraDepth: 1 });
+    expect(closed).toEqual(['inner', 'outer']);
+    removeOuter();
+    binding.onPopState(stack, { lumoraDepth: 1 });
+    expect([closed.length, stack.depth]).toEqual([2, 1]);
+    // A forward move is no back action: it does not reach a handler.
+    stack.handleBack(() => closed.push('forward'));
+    binding.onPopState(stack, { lumoraDepth: 1 });
+    expect(closed).not.toContain('forward');
+  });
+
   it('starts at the bottom entry, keeps the entry state of others and follows popstate until stopped', () => {
     const { stack, binding, calls } = bound(2);
     const target = new EventTarget();

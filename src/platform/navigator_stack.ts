@@ -49,6 +49,7 @@ export class NavigatorStack {
   private _snapshot: readonly StackEntry[] = [];
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
+  private readonly _backHandlers: (() => void)[] = [];
 
   constructor(
     private readonly _homeRoute: Route,
@@ -112,6 +113,27 @@ export class NavigatorStack {
     this._changed();
     const now = this._topRoute();
     for (const o of this._observers()) o.didPop?.(top.route, now);
+    return true;
+  }
+
+  /**
+   * Lets something drawn over the top screen (a dialog) take the next system back action for
+   * itself: while handlers are registered, the back action calls the latest one instead of
+   * popping a screen. Gives the function that removes the handler.
+   */
+  handleBack(handler: () => void): () => void {
+    this._backHandlers.push(handler);
+    return () => {
+      const at = this._backHandlers.lastIndexOf(handler);
+      if (at >= 0) this._backHandlers.splice(at, 1);
+    };
+  }
+
+  /** Gives the system back action to the latest back handler; false when there is none. */
+  takeBack(): boolean {
+    const handler = this._backHandlers.at(-1);
+    if (!handler) return false;
+    handler();
     return true;
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Book, Level, Page, Question, Series, Version } from '../../models/models';
-import { bookOpenedParameters, bookPositions, START_POSITION } from './book_sequence';
+import { bookOpenedParameters, bookPositions, pageLabel, START_POSITION } from './book_sequence';
 
 const pages = (n: number) => Array.from({ length: n }, (_, i) => new Page({ id: i + 1, number: i }));
 const questions = (n: number) =>
@@ -37,6 +37,20 @@ describe('bookPositions', () => {
     ],
   ])('%s', (_label, book, expected) => {
     expect(kinds(book)).toEqual(expected);
+  });
+
+  it('names every readable page "Page k of n" and the closing pages not at all', () => {
+    const positions = bookPositions({ pages: pages(3), questions: questions(1) });
+    expect(positions.map((_, position) => pageLabel(positions, position))).toEqual([
+      undefined,
+      'Page 1 of 6',
+      'Page 2 of 6',
+      'Page 3 of 6',
+      'Page 4 of 6',
+      'Page 5 of 6',
+      'Page 6 of 6',
+      undefined,
+    ]);
   });
 
   it('opens on the instructions page', () => {

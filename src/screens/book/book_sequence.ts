@@ -22,6 +22,17 @@ export function bookPositions(book: Pick<Book, 'pages' | 'questions'>): BookPosi
   return positions;
 }
 
+/**
+ * What a screen reader calls the page at a position: "Page 2 of 9", counting every page the
+ * child can read (instructions to last page) and not the empty closing pages, which have none.
+ */
+export function pageLabel(positions: readonly BookPosition[], position: number): string | undefined {
+  const at = positions[position];
+  if (!at || at.kind === 'closing') return undefined;
+  const readable = positions.filter((p) => p.kind !== 'closing');
+  return `Page ${readable.indexOf(at) + 1} of ${readable.length}`;
+}
+
 /** The book opens on the instructions page. */
 export const START_POSITION = 1;
 

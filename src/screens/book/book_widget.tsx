@@ -4,16 +4,18 @@ import { useReaderApp } from '../../inherited/reader_app_inherited_widget';
 import type { Book } from '../../models/models';
 import type { UniqueWords } from '../../models/repository';
 import type { AnalyticsLogger } from '../../platform/analytics';
-import { useIsCurrentScreen, useNavigator } from '../../platform/navigator';
+import { useIsCurrentScreen, useNavigator, useScreenTitle } from '../../platform/navigator';
 import { setStatusBarColor } from '../../platform/status_bar';
 import { Stylist } from '../../stylist';
+import { BackArrowIcon } from '../shared/icons';
 import { showLoading } from '../shared/show_loading';
+import '../shared/shared.css';
 import { InstructionsWidget } from '../instructions/instructions_widget';
 import { LastPageWidget } from '../final/last_page_widget';
 import { QuestionsWidget } from '../questions/questions_widget';
 import { useReadingServices } from '../reader/reading_services';
 import { bookOffset } from './book_offset';
-import { bookOpenedParameters, bookPositions, START_POSITION } from './book_sequence';
+import { bookOpenedParameters, bookPositions, pageLabel, START_POSITION } from './book_sequence';
 import { ClosingWidget } from './closing_widget';
 import { PageView } from './page_view';
 import { PageWidget, STORY_TEXT_STYLE } from './page_widget';
@@ -146,9 +148,24 @@ function BookWidgetScreen({ id, levelName }: BookWidgetProps) {
     };
   }, [_stylist]);
 
+  // Escape closes the book as the close control does, sliding it out to the right; while the
+  // word reader is open, Escape is the reader's own and closes only the reader.
+  useEffect(() => {
+    if (!isCurrent) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (document.querySelector('dialog[open]')) return;
+      event.preventDefault();
+      closeBook(1.0);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [isCurrent, closeBook]);
+
   const book = state._book;
   const context: PageContext = { uniqueWords, closeBook };
   const positions = book ? bookPositions(book) : [];
+  useScreenTitle(book?.title ?? undefined);
 
   return (
     <div
@@ -157,7 +174,20 @@ function BookWidgetScreen({ id, levelName }: BookWidgetProps) {
       data-testid="book-screen"
       style={_stylist.cssVars() as React.CSSProperties}
     >
-      <div className="lumora-book__content">
+      {/* A way out at any page: it looks like the back arrow of the browsing screens' bar and
+          slides the book out to the right, as a swipe back past the first page does. */}
+      <button
+        type="button"
+        className="title-bar__icon title-bar__icon--accent lumora-book__close"
+        aria-label="Close book"
+        data-testid="close-book"
+        onClick={() => closeBook(1.0)}
+      >
+        <BackArrowIcon />
+      </button>
+      {/* The book's one heading, for screen readers: the pages show no title of their own. */}
+      <main className="lumora-book__content">
+        <h1 className="visually-hidden">{book?.title ?? ''}</h1>
         {state._isLoading || !book ? (
           showLoading()
         ) : (
@@ -165,6 +195,7 @@ function BookWidgetScreen({ id, levelName }: BookWidgetProps) {
             itemCount={positions.length}
             initialPage={START_POSITION}
             keysActive={isCurrent}
+            pageLabel={(position) => pageLabel(positions, position)}
             buildWhenVisible={(position) => positions[position]?.kind === 'closing'}
             itemBuilder={(position) =>
               (book.questions?.length ? buildPageWithQuestion : buildPageWithoutQuestion)(
@@ -175,7 +206,7 @@ function BookWidgetScreen({ id, levelName }: BookWidgetProps) {
             }
           />
         )}
-      </div>
+      </main>
     </div>
   );
 }

@@ -13,6 +13,8 @@ export interface PageViewProps {
   initialPage: number;
   /** Whether keys move the pages (the screen is the top one and no dialog is open). */
   keysActive: boolean;
+  /** What assistive technology calls the page at a position ("Page 2 of 9"); none for no name. */
+  pageLabel?(position: number): string | undefined;
 }
 
 // A page counts as in view once this many CSS pixels of it show: edge-adjacent pages report an
@@ -32,9 +34,12 @@ export function PageView({
   buildWhenVisible,
   initialPage,
   keysActive,
+  pageLabel,
 }: PageViewProps) {
   const strip = useRef<HTMLDivElement>(null);
   const page = useRef(initialPage);
+  // The page that fills most of the view: the only one keyboards and screen readers reach.
+  const [current, setCurrent] = useState(initialPage);
   const [near, setNear] = useState<ReadonlySet<number>>(() => new Set([initialPage]));
   const [visible, setVisible] = useState<ReadonlySet<number>>(() => new Set());
   const [armed, setArmed] = useState(false);
@@ -47,7 +52,19 @@ export function PageView({
     const target = Math.min(page.current, Math.max(0, itemCount - 1));
     page.current = target;
     el.scrollLeft = target * el.clientWidth;
+    setCurrent(target);
   }, [itemCount]);
+
+  // Focus that was on the page moving out of view (a word, or the page itself after an arrow
+  // key) would be lost as that page turns inert: it moves to the page coming into view.
+  useLayoutEffect(() => {
+    const el = strip.current;
+    if (!el) return;
+    const active = document.activeElement;
+    const slot = el.querySelector<HTMLElement>(`:scope > [data-position="${current}"]`);
+    if (active && (el.contains(active) || active === document.body) && !slot?.contains(active))
+      slot?.focus({ preventScroll: true });
+  }, [current]);
 
   // Pages that only build in view stay unbuilt until the strip has settled on its first page.
   useEffect(() => {
@@ -60,6 +77,7 @@ export function PageView({
     if (!el) return;
     const onScroll = () => {
       if (el.clientWidth > 0) page.current = Math.round(el.scrollLeft / el.clientWidth);
+      setCurrent(page.current);
     };
     el.addEventListener('scroll', onScroll, { passive: true });
     return () => el.removeEventListener('scroll', onScroll);
@@ -123,12 +141,23 @@ export function PageView({
   for (let position = 0; position < itemCount; position += 1) {
     const onlyInView = buildWhenVisible?.(position) ?? false;
     const built = onlyInView ? armed && visible.has(position) : near.has(position) || visible.has(position);
+    const away = position !== current;
+    const label = pageLabel?.(position);
     slots.push(
       <div
         key={position}
         className="lumora-pager__slot"
         data-position={position}
         data-built={built || undefined}
+        role={label ? 'group' : undefined}
+        aria-label={label}
+        // The page in view is a stop of its own, where the arrow keys turn it (and its ring
+        // shows); the strip is thus reachable even on a page without a control.
+        tabIndex={away ? -1 : 0}
+        // Pages beside the one in view are built so a swipe never shows a blank page, but are
+        // neither reached by the keyboard nor read by a screen reader.
+        inert={away}
+        aria-hidden={away || undefined}
       >
         {built ? itemBuilder(position) : null}
       </div>,

@@ -6,6 +6,17 @@ import { createSpannableText } from './tappable_text';
 import { useItemImageSrc } from '../shared/item_image';
 import './book.css';
 
+/**
+ * The picture's text alternative: the page's own text, which the picture shows. A screen reader
+ * thus hears what the picture is of without a description made for it.
+ */
+function pictureText(page: Page): string {
+  return [page.topText, page.bottomText]
+    .map((text) => text?.trim() ?? '')
+    .filter((text) => text !== '')
+    .join(' ');
+}
+
 /** The story text: black, "CarvelleMoxelDigraphs", 32. */
 export const STORY_TEXT_STYLE: CSSProperties = {
   color: '#000000',
@@ -37,7 +48,9 @@ export function PageWidget({ page, uniqueWords, textStyle = STORY_TEXT_STYLE }: 
   return (
     <div className="lumora-page" data-testid="story-page" data-page-number={page.number ?? undefined}>
       {text(page.topText)}
-      <div className="lumora-page__picture">{src ? <img src={src} alt="" draggable={false} /> : null}</div>
+      <div className="lumora-page__picture">
+        {src ? <img src={src} alt={pictureText(page)} draggable={false} /> : null}
+      </div>
       {text(page.bottomText)}
       {readerDialog}
     </div>

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { removePunctuation } from '../../helpers/word_helper';
 import type { UniqueWords } from '../../models/repository';
 import type { StepSound } from '../reader/reader_steps';
@@ -25,7 +25,12 @@ export function tappablePieces(text: string): TappablePiece[] {
   });
 }
 
-/** Running text whose every piece opens the word reader for its word. */
+/**
+ * Running text whose every piece opens the word reader for its word. Each word is a button for
+ * keyboards, switches and screen readers (Tab reaches it, Enter or Space opens the reader, its
+ * name is the word) while staying a span of the paragraph, so the text flows and wraps exactly as
+ * printed. An empty piece (two spaces) still answers a tap but is no control: it has no name.
+ */
 export function createSpannableText(
   text: string,
   uniqueWords: UniqueWords | undefined,
@@ -35,17 +40,35 @@ export function createSpannableText(
 ): ReactNode {
   return (
     <p className={className} style={style}>
-      {tappablePieces(text).map((piece, index) => (
-        <span
-          key={index}
-          className="lumora-tappable__word"
-          data-testid="word"
-          data-piece={piece.shown.slice(0, -1)}
-          onClick={() => _showWordReader(piece.word, uniqueWords?.get(piece.key))}
-        >
-          {piece.shown}
-        </span>
-      ))}
+      {tappablePieces(text).map((piece, index) => {
+        const open = () => _showWordReader(piece.word, uniqueWords?.get(piece.key));
+        const control =
+          piece.word === ''
+            ? {}
+            : {
+                role: 'button',
+                tabIndex: 0,
+                'aria-label': piece.word,
+                onKeyDown: (event: KeyboardEvent<HTMLSpanElement>) => {
+                  if (event.key !== 'Enter' && event.key !== ' ') return;
+                  // Space would scroll the page, and a held Enter would open reader after reader.
+                  event.preventDefault();
+                  if (!event.repeat) open();
+                },
+              };
+        return (
+          <span
+            key={index}
+            className="lumora-tappable__word"
+            data-testid="word"
+            data-piece={piece.shown.slice(0, -1)}
+            onClick={open}
+            {...control}
+          >
+            {piece.shown}
+          </span>
+        );
+      })}
     </p>
   );
 }

@@ -99,6 +99,7 @@ export function BooksWidget({ levelId, levelName, random = Math.random }: BooksW
         count={summaries!.length + 1}
         estimatedHeight={(i) => (i < summaries!.length ? CARD_HEIGHT : ILLUSTRATION_HEIGHT)}
         buildItem={_buildItem}
+        isSpacer={(i) => i >= summaries!.length}
         onScroll={onScroll}
       />
     </div>

@@ -30,7 +30,7 @@ function _renderList(questions: readonly Question[]) {
       index % 2 === 0 ? (
         <Fragment key={index}>{_buildRow(questions[k], k)}</Fragment>
       ) : (
-        <li key={index} className="lumora-questions__divider" role="separator" />
+        <li key={index} className="lumora-questions__divider" aria-hidden="true" />
       ),
     );
   }

@@ -73,10 +73,20 @@ export function ReaderWidget({
 
   return (
     <div className="lumora-reader" data-testid="reader" data-step={snapshot.stepIndex} onClick={close}>
+      {/* The band is the reader's one control: a screen reader hears the word, then its sounds,
+          and Enter or Space plays it again like a tap on the card. The tiles are its picture. */}
       <div
         className="lumora-reader__band"
         data-testid="reader-band"
+        role="button"
+        tabIndex={0}
+        aria-label={readerLabel(text, sounds)}
         onPointerDown={showRipple}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          event.preventDefault();
+          if (!event.repeat) playback._resetState();
+        }}
         onClick={(event) => {
           event.stopPropagation();
           playback._resetState();
@@ -84,6 +94,9 @@ export function ReaderWidget({
       >
         <div
           className="lumora-reader__card"
+          aria-hidden="true"
+          // With the whole word the letters slide together, so the child sees the sounds blend.
+          data-blend={step.kind === 'word' || undefined}
           style={{ ...CARD_DECORATION, ['--letters' as string]: letters.length }}
         >
           {letters.map((letter, position) => (
@@ -102,6 +115,12 @@ export function ReaderWidget({
       </div>
     </div>
   );
+}
+
+/** What a screen reader says of the reader: the word, then its sounds in reading order. */
+export function readerLabel(text: string, sounds: readonly StepSound[] | null | undefined): string {
+  const spoken = (sounds ?? []).map((sound) => sound.displayString ?? '').filter((shown) => shown !== '');
+  return spoken.length ? `${text}: ${spoken.join(', ')}` : text;
 }
 
 const CARD_DECORATION = createRoundedCornerDecoration(0xffffffff);

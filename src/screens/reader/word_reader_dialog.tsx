@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useBackAction } from '../../platform/navigator';
 import { useReadingServices } from './reading_services';
 import { READER_HIGHLIGHT_COLOUR, ReaderWidget } from './reader_widget';
 import type { StepSound } from './reader_steps';
@@ -37,14 +38,20 @@ function WordReaderDialog({ reader, onClosed }: { reader: OpenReader; onClosed()
     const dialog = ref.current;
     if (!dialog) return;
     if (!dialog.open) dialog.showModal();
+    // Keyboard and screen-reader users land on the reader's control, which says the word and
+    // its sounds; the dialog gives focus back to the word when it closes.
+    dialog.querySelector<HTMLElement>('[data-testid="reader-band"]')?.focus({ preventScroll: true });
     return () => {
       if (dialog.open) dialog.close();
     };
   }, []);
 
+  // The system back action closes the reader alone; the book stays open beneath it.
+  useBackAction(true, () => ref.current?.close());
+
   return (
-    // Escape and the system back action close the dialog natively; its close event takes the
-    // reader down, which stops the sound and reports the word.
+    // Escape closes the dialog natively; its close event takes the reader down, which stops the
+    // sound and reports the word.
     <dialog ref={ref} className="lumora-reader-dialog" aria-label={reader.word} onClose={onClosed}>
       <ReaderWidget
         text={reader.word}

@@ -51,7 +51,10 @@ export function LevelsWidget({ seriesId, seriesName }: LevelsWidgetProps) {
     return (
       <Card onTap={open} label={level.name ?? undefined} className="level-card">
         <LevelCover url={level.coverImageUrl} />
-        <p className="level-card__name">{level.name}</p>
+        {/* The card's button already says the name. */}
+        <p className="level-card__name" aria-hidden="true">
+          {level.name}
+        </p>
       </Card>
     );
   };

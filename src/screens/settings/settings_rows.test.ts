@@ -3,6 +3,7 @@ import { UpdateState } from '../../models/catalogue_update';
 import {
   canRefresh,
   initialRows,
+  updateOutcome,
   rowsReducer,
   type RowContext,
   type SettingsRowsState,
@@ -17,6 +18,18 @@ const context = (updateState?: UpdateState): RowContext => ({
 const titles = (s: SettingsRowsState) => s.rows.map((r) => `${r.title}${r.enabled ? '' : ' (disabled)'}`);
 
 describe('the settings rows', () => {
+  it.each([
+    [undefined, undefined],
+    [UpdateState.PENDING, 'Looking for new books\u2026'],
+    [UpdateState.FAILED, 'Could not reach the library service'],
+    [UpdateState.SUCCESSFUL, 'New books added'],
+    [UpdateState.STALE, 'Up to date'],
+  ])('say under Refresh Books how the update in state %s went: %s', (state, note) => {
+    expect(updateOutcome(state)).toBe(note);
+    const rows = rowsReducer(initialRows, { type: 'rebuild', rebuild: 1, context: context(state) });
+    expect(rows.rows[0].note).toBe(note);
+  });
+
   it.each([
     [undefined, true],
     [UpdateState.PENDING, false],

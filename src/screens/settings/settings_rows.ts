@@ -15,6 +15,8 @@ export interface SettingsRow {
   /** A disabled row is drawn grey and ignores taps. */
   enabled: boolean;
   onTap?: () => void;
+  /** A line under the row saying how its last use ended. */
+  note?: string;
 }
 
 export interface SettingsRowsState {
@@ -39,12 +41,33 @@ export function canRefresh(updateState: UpdateState | undefined): boolean {
   return updateState !== UpdateState.PENDING;
 }
 
+/**
+ * How the last library update went, in plain words, so that a refresh that changed nothing or
+ * failed does not look like one that never ran. None before the first update has begun. The
+ * root keeps the outcome, not a count, so an update that added books says so without a number.
+ */
+export function updateOutcome(updateState: UpdateState | undefined): string | undefined {
+  switch (updateState) {
+    case UpdateState.PENDING:
+      return 'Looking for new books\u2026';
+    case UpdateState.SUCCESSFUL:
+      return 'New books added';
+    case UpdateState.STALE:
+      return 'Up to date';
+    case UpdateState.FAILED:
+      return 'Could not reach the library service';
+    default:
+      return undefined;
+  }
+}
+
 function refreshBooksRow({ updateState, fetchRemoteData }: RowContext): SettingsRow {
   return {
     key: 'refresh',
     title: 'Refresh Books',
     enabled: canRefresh(updateState),
     onTap: fetchRemoteData,
+    note: updateOutcome(updateState),
   };
 }
 

@@ -93,8 +93,14 @@ export function SettingsWidget() {
           {rows.flatMap((row) => [
             <li key={row.key}>
               <RowTile row={row} />
+              {/* A status region: a screen reader hears the outcome when it changes. */}
+              {row.note !== undefined && (
+                <p className="settings-row__note" role="status" data-testid={`${row.key}-note`}>
+                  {row.note}
+                </p>
+              )}
             </li>,
-            <li key={`${row.key}-divider`} className="settings-divider" role="separator" />,
+            <li key={`${row.key}-divider`} className="settings-divider" aria-hidden="true" />,
           ])}
         </ul>
       )}

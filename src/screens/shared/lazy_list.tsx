@@ -9,6 +9,8 @@ export interface LazyListProps {
   className?: string;
   listRef?: Ref<HTMLDivElement>;
   label?: string;
+  /** Entries that only make room (the space for an illustration): not list items for a screen reader. */
+  isSpacer?: (index: number) => boolean;
 }
 
 /**
@@ -23,6 +25,7 @@ export function LazyList({
   className,
   listRef,
   label,
+  isSpacer,
 }: LazyListProps) {
   // What fits in the first two screens is built at once, so the first frame is not empty; the
   // rest waits until it comes near.
@@ -87,7 +90,10 @@ export function LazyList({
         key={i}
         data-index={i}
         className="list__entry"
-        role="listitem"
+        // An entry not built yet holds only its place, and a spacer never holds more: neither is
+        // an empty item for a screen reader to announce.
+        role={isBuilt && !isSpacer?.(i) ? 'listitem' : undefined}
+        aria-hidden={isBuilt && !isSpacer?.(i) ? undefined : true}
         ref={isBuilt ? undefined : observe}
         style={isBuilt ? undefined : { height: estimatedHeight(i) }}
       >

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { useIsCurrentScreen, useNavigator } from '../../platform/navigator';
+import { useIsCurrentScreen, useNavigator, useScreenTitle } from '../../platform/navigator';
 import { setStatusBarColor } from '../../platform/status_bar';
 import { BackArrowIcon, SettingsIcon } from './icons';
 
@@ -29,6 +29,7 @@ export function TitleBar({
   const screens = useNavigator();
   const isCurrent = useIsCurrentScreen();
   const ref = useRef<HTMLElement>(null);
+  useScreenTitle(title);
 
   // The bar is light, so the system bar above it takes the same colour with dark content.
   useEffect(() => {
