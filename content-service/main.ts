@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startContentService } from './server';
-import { publishPackage } from './publish';
+import { publishPackage, type PublishOptions } from './publish';
 import { checkForPublishing } from './validation';
 
 export const DEFAULT_PORT = 4000;
@@ -17,6 +17,26 @@ const USAGE = `Usage:
       address clients use to reach the service (needed when it is reached by another name).
   content-service publish --dir FOLDER PACKAGE...
       Checks each package with the book tools and publishes it as the next version of its book.`;
+
+/**
+ * LUMORA_PUBLISH_LEASE_MS shortens the lease (how soon a killed publisher's lock is taken over);
+ * LUMORA_PUBLISH_PAUSE_AT=<step> stops a publish at that step, saying so on stderr, for the tests
+ * that kill a publisher there.
+ */
+function publishOptionsFromEnvironment(): PublishOptions {
+  const lease = Number(process.env.LUMORA_PUBLISH_LEASE_MS);
+  const pauseAt = process.env.LUMORA_PUBLISH_PAUSE_AT;
+  return {
+    leaseMs: Number.isFinite(lease) && lease > 0 ? lease : undefined,
+    pause: pauseAt
+      ? async (point) => {
+          if (point !== pauseAt) return;
+          process.stderr.write(`paused at ${point}\n`);
+          await new Promise(() => undefined); // until killed; the lease renewal keeps the process alive
+        }
+      : undefined,
+  };
+}
 
 async function main(argv: string[]): Promise<number> {
   const command = argv[0] === 'publish' || argv[0] === 'serve' ? argv[0] : 'serve';
@@ -47,11 +67,15 @@ async function main(argv: string[]): Promise<number> {
       console.error(`Name at least one package to publish.\n${USAGE}`);
       return 2;
     }
+    const options = publishOptionsFromEnvironment();
     for (const file of positionals) {
       const bytes = new Uint8Array(await readFile(file));
-      const result = await publishPackage(dir, bytes, basename(file), checkForPublishing);
+      const result = await publishPackage(dir, bytes, basename(file), checkForPublishing, options);
+      const book = `book ${result.bookId} (${result.title ?? 'untitled'}) version ${result.number}, id ${result.versionId}, ${result.file}`;
       console.log(
-        `published ${basename(file)}: book ${result.bookId} (${result.title ?? 'untitled'}) version ${result.number}, id ${result.versionId}, ${result.file}`,
+        result.unchanged
+          ? `unchanged ${basename(file)}: the same bytes as ${book}; no new version`
+          : `published ${basename(file)}: ${book}`,
       );
     }
     return 0;

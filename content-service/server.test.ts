@@ -58,7 +58,15 @@ describe('the catalogue', () => {
   it("answers the app's exact query with every published book and its latest version", async () => {
     await publish({ id: 3, title: 'Sam and Pip', levelId: 200, levelName: 'Foundation' });
     await publish({ id: 1, title: 'The Red Ship', levelId: 100 });
-    await publish({ id: 3, title: 'Sam and Pip', levelId: 200, levelName: 'Foundation' });
+    // Changed bytes: the same bytes again would make no new version.
+    const again = {
+      id: 3,
+      title: 'Sam and Pip',
+      levelId: 200,
+      levelName: 'Foundation',
+      version: { id: 1, number: 2 },
+    };
+    await publish(again);
     const response = await postQuery(CATALOGUE_QUERY);
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
@@ -110,7 +118,7 @@ describe('the catalogue', () => {
     await publish({ id: 5, title: 'Tim Can Dig' });
     expect((await catalogue()).data.series!.levels[0].books.map((b) => b.id)).toEqual([5]);
     await publish({ id: 6, title: 'Get Up Dad' });
-    await publish({ id: 5, title: 'Tim Can Dig' });
+    await publish({ id: 5, title: 'Tim Can Dig', version: { id: 1, number: 2 } });
     const books = (await catalogue()).data.series!.levels[0].books;
     expect(books.map((b) => [b.id, b.latestVersion.id, b.latestVersion.number])).toEqual([
       [5, 3, 2],
@@ -120,7 +128,7 @@ describe('the catalogue', () => {
 
   it('answers any valid query over the schema, sent as text or as JSON with variables', async () => {
     await publish({ id: 5, title: 'Tim Can Dig' });
-    await publish({ id: 5, title: 'Tim Can Dig' });
+    await publish({ id: 5, title: 'Tim Can Dig', version: { id: 1, number: 2 } });
     const asText = await postQuery('{ allSeries { name levels { books { name versions { number } } } } }');
     expect(await asText.json()).toEqual({
       data: {
