@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { CatalogueSource } from './catalogue_source';
 import { createGraphHandler } from './graph_handler';
 import { send, sendText, served } from './http_plumbing';
+import type { CostLimits } from './query_cost';
 import { createPackageHandler, PACKAGE_PATH } from './package_handler';
 
 export const GRAPH_PATH = '/api/graph';
@@ -23,6 +24,8 @@ export interface ContentServiceOptions {
   /** The address clients reach the service at, used in package addresses; by default the bound address. */
   publicUrl?: string;
   maxBodyBytes?: number;
+  costLimits?: CostLimits;
+  answerCacheBytes?: number;
   /** Receives one line per request. */
   log?: (line: string) => void;
 }
@@ -43,7 +46,11 @@ export async function startContentService(options: ContentServiceOptions): Promi
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   let url = '';
   const source = new CatalogueSource(options.dir, () => url, log);
-  const handleGraph = createGraphHandler(source, maxBody);
+  const handleGraph = createGraphHandler(source, {
+    maxBody,
+    costLimits: options.costLimits,
+    answerCacheBytes: options.answerCacheBytes,
+  });
   const handlePackage = createPackageHandler(source);
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
