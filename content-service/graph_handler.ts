@@ -142,6 +142,7 @@ export function createGraphHandler(source: CatalogueSource, options: GraphOption
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > maxBody) return refuseLarge(res, maxBody);
     const body = await readBody(req, maxBody);
+    if (body === null) return; // nobody is left to answer
     if (body === undefined) return refuseLarge(res, maxBody);
     const text = body.toString('utf8');
 

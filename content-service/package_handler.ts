@@ -7,8 +7,11 @@ import { CORS_HEADERS, send, sendText, setHeaders } from './http_plumbing';
 
 // Published packages never change: a new version is a new address.
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-/** A package's address: its book id and version number, nothing a client could steer elsewhere. */
-export const PACKAGE_PATH = /^\/packages\/(\d{1,15})\/(\d{1,15})\.moxelbook$/;
+/**
+ * A package's address: its book id and version number, nothing a client could steer elsewhere,
+ * without leading zeros, so that a package has one address (and one entry in every cache).
+ */
+export const PACKAGE_PATH = /^\/packages\/([1-9]\d{0,14})\/([1-9]\d{0,14})\.moxelbook$/;
 
 export function createPackageHandler(source: CatalogueSource) {
   return async function handlePackage(

@@ -112,6 +112,14 @@ describe('publish', () => {
     ['a book id beyond what the catalogue can carry', docWith((d) => (d.id = 2 ** 31))],
     ['a book without a level', docWith((d) => delete d.level)],
     [
+      // 17 MB of zeros packs to a few kilobytes; it is refused from the archive's directory.
+      'an entry that unpacks past the package limit',
+      zipSync({
+        'book.json': strToU8(JSON.stringify(bookDocument({ id: 12, title: 'Broken' }))),
+        'pictures/huge.png': new Uint8Array(17 * 1024 * 1024),
+      }),
+    ],
+    [
       'a word without its recording',
       withoutEntry(bookPackage({ id: 12, title: 'Broken' }), 'audio/word_cat.mp3'),
     ],
