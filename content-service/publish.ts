@@ -16,6 +16,7 @@ import {
 } from './catalogue';
 import { PublishError } from './publish_errors';
 import { type HeldLock, type LockOptions, withPublishLock } from './publish_lock';
+import { checkShelves, type ShelfPermissions } from './shelves';
 
 /**
  * Checks a package the way the book tools do and gives its book; ends with an error that names
@@ -77,7 +78,7 @@ export function bookFacts(book: Book, name: string): BookFacts {
 export type PausePoint =
   'locked' | 'package-written' | 'package-placed' | 'manifest-written' | 'manifest-replaced';
 
-export interface PublishOptions extends LockOptions {
+export interface PublishOptions extends LockOptions, ShelfPermissions {
   /**
    * Awaited at each step of a publish under the lock. The command line uses it to stop at a
    * named step, so that a test can kill a real publisher there.
@@ -140,6 +141,7 @@ export async function publishPackage(
       );
       if (number > MAX_ID || versionId > MAX_ID)
         throw new PublishError(`The package ${name} cannot be published: the version numbers are used up.`);
+      checkShelves(manifest, { bookId: facts.id, series: facts.series, level: facts.level }, name, options);
       const next = nextManifest(manifest, facts, { id: versionId, number, bytes, sha256 });
       const file = packageFileName(facts.id, number);
       const target = join(dir, file);
@@ -195,7 +197,7 @@ async function numbersOnDisk(bookDir: string): Promise<number[]> {
 }
 
 /** Makes a rename or a new file in the folder survive a power cut, not just a killed process. */
-async function syncFolder(folder: string) {
+export async function syncFolder(folder: string) {
   const handle = await open(folder, 'r');
   try {
     await handle.sync();
@@ -238,7 +240,7 @@ function nextManifest(
   };
 }
 
-async function writeManifest(
+export async function writeManifest(
   dir: string,
   manifest: Manifest,
   lock: HeldLock,
