@@ -1,7 +1,9 @@
 // Keeps the service's view of a published folder current. A `publish` run in another process
-// replaces the manifest by a rename, so every request first checks whether the file changed;
-// requests that arrive together share one check, and a request never joins a check that began
-// before it arrived, so whatever was published before a request came is in its answer.
+// replaces the manifest by a rename, so every request first checks whether the file changed
+// (once per turn of the event loop); a changed file is read by one check that requests arriving
+// together share, and a request never joins a check that began before it arrived, so whatever
+// was published before a request came is in its answer.
+import { statSync } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MANIFEST_FILE, ManifestError, PACKAGES_DIR, readManifest, type Manifest } from './catalogue';
@@ -29,8 +31,32 @@ export class CatalogueSource {
 
   /** The catalogue as it stands on disk now. */
   async current(): Promise<CatalogueSnapshot> {
+    if (this.snapshot && this.problem === undefined && this.stampThisTurn() === this.stamp)
+      return this.snapshot;
     await this.refresh();
     return this.snapshot!;
+  }
+
+  private turnStamp: string | undefined;
+
+  /**
+   * The manifest's stamp, looked up once per turn of the event loop with a synchronous stat (a
+   * few microseconds on a local disk or a cached network mount, where a stat through the thread
+   * pool costs a request far more). Once per turn is enough to see every publish that finished
+   * before a request came: every request handled in this turn was read after the turn began.
+   */
+  private stampThisTurn(): string {
+    if (this.turnStamp !== undefined) return this.turnStamp;
+    let stamp: string;
+    try {
+      const s = statSync(join(this.dir, MANIFEST_FILE));
+      stamp = `${s.ino}:${s.size}:${s.mtimeMs}`;
+    } catch {
+      stamp = 'unreadable';
+    }
+    this.turnStamp = stamp;
+    setImmediate(() => (this.turnStamp = undefined));
+    return stamp;
   }
 
   private refresh(): Promise<void> {
