@@ -9,6 +9,7 @@ import { startContentService } from './server';
 import { publishPackage, type PublishOptions } from './publish';
 import { checkForPublishing } from './validation';
 import { unpublishBook } from './unpublish';
+import { batchedLog } from './log_writer';
 
 export const DEFAULT_PORT = 4000;
 
@@ -121,16 +122,21 @@ async function main(argv: string[]): Promise<number> {
     console.error(`The port ${portText} is not a port number.`);
     return 2;
   }
+  const { log, flush } = batchedLog();
   const service = await startContentService({
     dir,
     port,
     host: values.host,
     publicUrl: values['public-url'],
+    log,
   });
   console.log(`content service: ${service.endpoint} serving ${dir}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      void service.close().then(() => process.exit(0));
+      void service.close().then(() => {
+        flush();
+        process.exit(0);
+      });
     });
   }
   return -1; // keeps running
