@@ -1,5 +1,5 @@
 // The content service's command line.
-//   npm run content-service -- [serve] --dir FOLDER [--port N] [--host H] [--public-url URL]
+//   npm run content-service -- [serve] --dir FOLDER [--port N] [--host H] [--public-url URL] [--package-url URL]
 //   npm run content-service -- publish --dir FOLDER [--rename-level] [--move] PACKAGE.moxelbook...
 //   npm run content-service -- unpublish --dir FOLDER --book ID [--latest]
 import { readFile } from 'node:fs/promises';
@@ -14,10 +14,12 @@ import { batchedLog } from './log_writer';
 export const DEFAULT_PORT = 4000;
 
 const USAGE = `Usage:
-  content-service [serve] --dir FOLDER [--port N] [--host HOST] [--public-url URL]
+  content-service [serve] --dir FOLDER [--port N] [--host HOST] [--public-url URL] [--package-url URL]
       Serves the catalogue of FOLDER at /api/graph and its packages. The port is N, else the
       PORT environment variable, else ${DEFAULT_PORT}. HOST is 127.0.0.1 unless given. URL is the
-      address clients use to reach the service (needed when it is reached by another name).
+      address clients use to reach the service (needed when it is reached by another name, and
+      with --host 0.0.0.0). --package-url is where devices fetch packages (a CDN or object store
+      holding a copy of FOLDER/packages); by default the service itself.
   content-service publish --dir FOLDER [--rename-level] [--move] PACKAGE...
       Checks each package with the book tools and publishes it as the next version of its book.
       The same bytes as the book's latest version are not published again. A package may change
@@ -58,6 +60,7 @@ async function main(argv: string[]): Promise<number> {
       port: { type: 'string' },
       host: { type: 'string' },
       'public-url': { type: 'string' },
+      'package-url': { type: 'string' },
       help: { type: 'boolean' },
       'rename-level': { type: 'boolean' },
       move: { type: 'boolean' },
@@ -128,6 +131,7 @@ async function main(argv: string[]): Promise<number> {
     port,
     host: values.host,
     publicUrl: values['public-url'],
+    packageUrl: values['package-url'],
     log,
   });
   console.log(`content service: ${service.endpoint} serving ${dir}`);

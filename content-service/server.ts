@@ -33,6 +33,11 @@ export interface ContentServiceOptions {
   host?: string;
   /** The address clients reach the service at, used in package addresses; by default the bound address. */
   publicUrl?: string;
+  /**
+   * Where devices fetch packages: a CDN or object store that mirrors the folder's packages/, by
+   * default the service itself (`publicUrl`).
+   */
+  packageUrl?: string;
   maxBodyBytes?: number;
   costLimits?: CostLimits;
   answerCacheBytes?: number;
@@ -77,7 +82,7 @@ export async function startContentService(options: ContentServiceOptions): Promi
     );
   await checkPublishedFolder(options.dir);
   let url = '';
-  const source = new CatalogueSource(options.dir, () => url, log);
+  const source = new CatalogueSource(options.dir, () => (options.packageUrl ?? url).replace(/\/+$/, ''), log);
   const handleGraph = createGraphHandler(source, {
     maxBody,
     costLimits: options.costLimits,

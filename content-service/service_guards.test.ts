@@ -106,6 +106,11 @@ describe('the published folder', () => {
     await expect(start({ host: '0.0.0.0' })).rejects.toThrow(/needs --public-url/);
     const service = await start({ host: '0.0.0.0', publicUrl: 'https://books.example.org' });
     expect((await query(service))[1]).toContain('https://books.example.org/packages/101/1.moxelbook');
+    // Packages from a CDN that mirrors packages/, the catalogue from the service.
+    const mirrored = await start({ packageUrl: 'https://cdn.example.org/lumora/' });
+    expect((await query(mirrored))[1]).toContain(
+      '"packageUrl":"https://cdn.example.org/lumora/packages/101/1.moxelbook"',
+    );
   });
 });
 
