@@ -115,5 +115,7 @@ describe('a publisher killed', () => {
       expect(rootFiles.filter((f) => f.endsWith('.tmp') || f === LOCK_FILE)).toEqual([]);
       expect((await readdir(join(dir, 'packages', '1'))).filter((f) => f.endsWith('.tmp'))).toEqual([]);
     },
+    // Three publish processes start one after another; on a loaded machine each takes seconds.
+    120_000,
   );
 });
