@@ -46,7 +46,8 @@ export default defineConfig({
       timeout: 180_000,
     },
     {
-      command: `node --import tsx content-service/main.ts --port ${SERVICE_PORT} --dir .tmp/e2e-catalogue-empty`,
+      // An empty published folder: the service refuses a folder that does not exist.
+      command: `mkdir -p .tmp/e2e-catalogue-empty && node --import tsx content-service/main.ts --port ${SERVICE_PORT} --dir .tmp/e2e-catalogue-empty`,
       url: `http://127.0.0.1:${SERVICE_PORT}/health`,
       reuseExistingServer: false,
       timeout: 30_000,

@@ -84,6 +84,50 @@ describe('the command line', () => {
     expect(output()).toMatch(/POST \/api\/graph 200/);
   });
 
+  it('publishes the same bytes once, refuses to rename a shared level unless told, and unpublishes the latest version', async () => {
+    const packages = await mkdtemp(join(tmpdir(), 'lumora-cli-packages-'));
+    try {
+      const file = (name: string, book: Parameters<typeof bookPackage>[0]) => {
+        const path = join(packages, name);
+        return writeFile(path, bookPackage(book)).then(() => path);
+      };
+      const first = await file('a.moxelbook', {
+        id: 21,
+        title: 'Sam and Pip',
+        levelId: 1,
+        levelName: 'Foundation',
+      });
+      const other = await file('b.moxelbook', {
+        id: 22,
+        title: 'Tim Can Dig',
+        levelId: 1,
+        levelName: 'Foundation',
+      });
+      const renaming = await file('c.moxelbook', {
+        id: 21,
+        title: 'Sam and Pip',
+        levelId: 1,
+        levelName: 'Stage 1',
+      });
+      expect((await run(['publish', '--dir', dir, first, other])).code).toBe(0);
+      expect((await run(['publish', '--dir', dir, first])).out).toMatch(
+        /unchanged a\.moxelbook: the same bytes as book 21/,
+      );
+      const refused = await run(['publish', '--dir', dir, renaming]);
+      expect([refused.code, refused.err]).toEqual([
+        1,
+        expect.stringMatching(/book 22 \(Tim Can Dig\) is in as well\. Publish it with --rename-level/),
+      ]);
+      expect((await run(['publish', '--dir', dir, '--rename-level', renaming])).out).toMatch(
+        /book 21 \(Sam and Pip\) version 2/,
+      );
+      const undone = await run(['unpublish', '--dir', dir, '--book', '21', '--latest']);
+      expect(undone.out).toMatch(/unpublished book 21 version\(s\) 2; version 1 is announced again/);
+    } finally {
+      await rm(packages, { recursive: true });
+    }
+  });
+
   it('takes the port from PORT when none is given', async () => {
     const { endpoint } = await serve(['--dir', dir], { PORT: '4412' });
     expect(endpoint).toBe('http://127.0.0.1:4412/api/graph');

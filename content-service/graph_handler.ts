@@ -1,71 +1,148 @@
 // The catalogue query at "/api/graph": the query arrives as text/plain (no CORS preflight) or as
-// JSON, is parsed and validated once per distinct text, and its answer is kept, encoded, for as
-// long as the published catalogue stays the same.
+// JSON. The app's own query is answered from an answer made once per catalogue, so nothing
+// another client sends can hold it up for long. Any other query is parsed and validated once
+// per distinct text, refused before it runs if it costs too much (query_cost.ts), and its
+// answer is kept, encoded, while the catalogue stays the same, within a budget of bytes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { GraphQLError, parse, validate, execute, type DocumentNode } from 'graphql';
-import type { CatalogueSource } from './catalogue_source';
+import { CATALOGUE_QUERY } from '../src/models/remote/loaders';
+import { AnswerCache } from './answer_cache';
+import type { CatalogueSnapshot, CatalogueSource } from './catalogue_source';
+import { chooseEncoding, EncodedAnswer } from './compression';
+import { ExecutionQueue, QueueFullError } from './execution_queue';
 import { type Handler, readBody, send, sendText } from './http_plumbing';
+import { type CostLimits, costProblem, DEFAULT_COST_LIMITS, listSizes, textDepth } from './query_cost';
 import { schema } from './schema';
 
-const CACHE_LIMIT = 64;
+const DOCUMENT_LIMIT = 64;
+/** Queries waiting to run; past this they are refused with 503. */
+const QUEUE_LIMIT = 64;
+/** Enough for several hundred distinct answers over a large catalogue. */
+export const DEFAULT_ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
+/** The app's query has about 40 tokens; a query that needs more asks for the same data again. */
+const MAX_TOKENS = 4_000;
+/** Variables of this schema are plain integers; anything nested deeper is not a real request. */
+const MAX_VARIABLE_DEPTH = 4;
 
-export function createGraphHandler(source: CatalogueSource, maxBody: number): Handler {
+export interface GraphOptions {
+  maxBody: number;
+  costLimits?: CostLimits;
+  answerCacheBytes?: number;
+}
+
+interface Answer {
+  status: number;
+  body: EncodedAnswer;
+}
+
+export function createGraphHandler(source: CatalogueSource, options: GraphOptions): Handler {
+  const { maxBody } = options;
+  const limits = options.costLimits ?? DEFAULT_COST_LIMITS;
   const documents = new Map<string, DocumentNode | readonly GraphQLError[]>();
-  const answers = new Map<string, Buffer>();
+  const answers = new AnswerCache(options.answerCacheBytes ?? DEFAULT_ANSWER_CACHE_BYTES);
+  const queue = new ExecutionQueue(QUEUE_LIMIT);
   let answersGeneration = 0;
+  let sizes = listSizes({ nextVersionId: 1, series: [], levels: [], books: [] });
+  let appAnswer: { generation: number; answer: Promise<EncodedAnswer> } | undefined;
+
+  function onSnapshot(snapshot: CatalogueSnapshot) {
+    if (snapshot.generation === answersGeneration) return;
+    answers.clear();
+    answersGeneration = snapshot.generation;
+    sizes = listSizes(snapshot.manifest);
+  }
+
+  /** The app's query, executed once per catalogue. */
+  function answerOfApp(snapshot: CatalogueSnapshot): Promise<EncodedAnswer> {
+    if (appAnswer?.generation !== snapshot.generation) {
+      appAnswer = {
+        generation: snapshot.generation,
+        answer: Promise.resolve(
+          execute({ schema, document: parse(CATALOGUE_QUERY), rootValue: snapshot.root }),
+        ).then((result) => new EncodedAnswer(Buffer.from(JSON.stringify(result), 'utf8'))),
+      };
+    }
+    return appAnswer.answer;
+  }
+
+  function documentOf(query: string): DocumentNode | readonly GraphQLError[] {
+    let document = documents.get(query);
+    if (document) return document;
+    try {
+      const parsed = parse(query, { maxTokens: MAX_TOKENS, noLocation: false });
+      const errors = validate(schema, parsed);
+      document = errors.length > 0 ? errors : parsed;
+    } catch (error) {
+      // A stack overflow or anything else unforeseen is refused in a plain sentence.
+      document = [error instanceof GraphQLError ? error : new GraphQLError('The query could not be read.')];
+    }
+    if (documents.size >= DOCUMENT_LIMIT) documents.delete(documents.keys().next().value as string);
+    documents.set(query, document);
+    return document;
+  }
 
   async function answerQuery(
     query: string,
     variables: Record<string, unknown> | undefined,
     operationName: string | undefined,
-  ) {
+  ): Promise<Answer> {
     const snapshot = await source.current();
-    if (snapshot.generation !== answersGeneration) {
-      answers.clear();
-      answersGeneration = snapshot.generation;
-    }
+    onSnapshot(snapshot);
+    if (query === CATALOGUE_QUERY && variables === undefined && operationName === undefined)
+      return { status: 200, body: await answerOfApp(snapshot) };
+
+    if (textDepth(query) > limits.maxDepth + 1)
+      return refusal(`The query nests deeper than ${limits.maxDepth} fields; it is not answered.`);
+    if (variables !== undefined && jsonDepth(variables) > MAX_VARIABLE_DEPTH)
+      return refusal('The variables nest too deeply; this service takes only plain values.');
     const key = JSON.stringify([query, variables ?? null, operationName ?? null]);
     const cached = answers.get(key);
-    if (cached !== undefined) return { status: 200, body: cached };
+    if (cached !== undefined) return { status: 200, body: new EncodedAnswer(cached) };
 
-    let document = documents.get(query);
-    if (!document) {
-      try {
-        const parsed = parse(query);
-        const errors = validate(schema, parsed);
-        document = errors.length > 0 ? errors : parsed;
-      } catch (error) {
-        document = [error instanceof GraphQLError ? error : new GraphQLError(String(error))];
-      }
-      remember(documents, query, document);
+    const document = documentOf(query);
+    if (Array.isArray(document)) return errorsAnswer(400, document);
+    const problem = costProblem(schema, document as DocumentNode, sizes, limits);
+    if (problem) return refusal(problem);
+    let body: Buffer;
+    let failed: boolean;
+    try {
+      ({ body, failed } = await queue.run(async () => {
+        const result = await execute({
+          schema,
+          document: document as DocumentNode,
+          rootValue: snapshot.root,
+          variableValues: variables,
+          operationName,
+        });
+        return { body: Buffer.from(JSON.stringify(result), 'utf8'), failed: result.errors !== undefined };
+      }));
+    } catch (error) {
+      if (error instanceof QueueFullError) return { ...refusal(error.message), status: 503 };
+      return refusal('The query could not be answered.');
     }
-    if (Array.isArray(document))
-      return { status: 400, body: Buffer.from(JSON.stringify({ errors: document }), 'utf8') };
-    const result = await execute({
-      schema,
-      document: document as DocumentNode,
-      rootValue: snapshot.root,
-      variableValues: variables,
-      operationName,
-    });
-    const body = Buffer.from(JSON.stringify(result), 'utf8');
     // Answers that depend only on the catalogue are kept, encoded, until it changes.
-    if (!result.errors) remember(answers, key, body);
-    return { status: 200, body };
+    if (!failed) answers.set(key, body);
+    return { status: 200, body: new EncodedAnswer(body) };
   }
 
   return async function handleGraph(req: IncomingMessage, res: ServerResponse) {
     if (req.method !== 'POST')
-      return sendText(res, 405, 'Use POST with the query as the body.', { Allow: 'POST, OPTIONS' });
+      return sendText(res, 405, 'Use POST with the query as the body.', {
+        Allow: 'POST, OPTIONS',
+        Connection: 'close',
+      });
     const type = (req.headers['content-type'] ?? 'text/plain').toLowerCase();
     const mediaType = type.split(';')[0].trim();
     const charset = /charset\s*=\s*"?([^";\s]+)/.exec(type)?.[1];
     if (charset && charset !== 'utf-8' && charset !== 'utf8' && charset !== 'us-ascii') {
-      return sendGraphError(res, 415, `The charset ${charset} is not supported; send UTF-8.`);
+      return sendGraphError(res, 415, `The charset ${charset} is not supported; send UTF-8.`, {
+        Connection: 'close',
+      });
     }
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > maxBody) return refuseLarge(res, maxBody);
     const body = await readBody(req, maxBody);
+    if (body === null) return; // nobody is left to answer
     if (body === undefined) return refuseLarge(res, maxBody);
     const text = body.toString('utf8');
 
@@ -102,16 +179,36 @@ export function createGraphHandler(source: CatalogueSource, maxBody: number): Ha
       (variables ?? undefined) as Record<string, unknown> | undefined,
       operationName ?? undefined,
     );
-    send(res, answer.status, answer.body, {
+    const { encoding, bytes } = await answer.body.in(chooseEncoding(req.headers['accept-encoding']));
+    send(res, answer.status, bytes, {
       'Content-Type': 'application/json; charset=utf-8',
       'Cache-Control': 'no-cache',
+      Vary: 'Accept-Encoding',
+      ...(encoding === 'identity' ? {} : { 'Content-Encoding': encoding }),
     });
   };
 }
 
-function remember<V>(map: Map<string, V>, key: string, value: V) {
-  if (map.size >= CACHE_LIMIT) map.delete(map.keys().next().value as string);
-  map.set(key, value);
+function errorsAnswer(status: number, errors: readonly GraphQLError[]): Answer {
+  return { status, body: new EncodedAnswer(Buffer.from(JSON.stringify({ errors }), 'utf8')) };
+}
+
+function refusal(message: string): Answer {
+  return errorsAnswer(400, [new GraphQLError(message)]);
+}
+
+/** Depth of a parsed JSON value, without recursion, so a 5,000-deep value cannot overflow. */
+function jsonDepth(value: unknown): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [item, depth] = stack.pop()!;
+    if (typeof item !== 'object' || item === null) continue;
+    deepest = Math.max(deepest, depth);
+    if (deepest > MAX_VARIABLE_DEPTH) return deepest;
+    for (const child of Object.values(item)) stack.push([child, depth + 1]);
+  }
+  return deepest;
 }
 
 function refuseLarge(res: ServerResponse, limit: number) {

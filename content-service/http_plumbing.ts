@@ -39,9 +39,12 @@ export function sendText(
   send(res, status, text + '\n', { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
 }
 
-/** The body, or undefined when it grows past the limit. */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | undefined> {
-  return new Promise((resolve, reject) => {
+/**
+ * The body, or undefined when it grows past the limit, or null when the client went away (or
+ * was cut off at the request time limit) before sending it all.
+ */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | undefined | null> {
+  return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
     const onData = (chunk: Buffer) => {
@@ -55,7 +58,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 
     };
     req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    req.on('error', () => resolve(null));
   });
 }
 

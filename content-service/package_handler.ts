@@ -1,16 +1,39 @@
-// The package files the catalogue announces, read with GET from the published folder.
+// The package files the catalogue announces, read with GET from the published folder. A package
+// file never changes once published, so its bytes are kept in memory (within a budget) and served
+// like a static file: a validator (ETag) answered per If-None-Match, and byte ranges, so that an
+// interrupted download resumes where it stopped.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { CatalogueSource } from './catalogue_source';
+import { AnswerCache } from './answer_cache';
+import type { PublishedVersion } from './catalogue';
+import type { CatalogueSnapshot, CatalogueSource } from './catalogue_source';
 import { CORS_HEADERS, send, sendText, setHeaders } from './http_plumbing';
 
 // Published packages never change: a new version is a new address.
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-/** A package's address: its book id and version number, nothing a client could steer elsewhere. */
-export const PACKAGE_PATH = /^\/packages\/(\d{1,15})\/(\d{1,15})\.moxelbook$/;
+/**
+ * A package's address: its book id and version number, nothing a client could steer elsewhere,
+ * without leading zeros, so that a package has one address (and one entry in every cache).
+ */
+export const PACKAGE_PATH = /^\/packages\/([1-9]\d{0,14})\/([1-9]\d{0,14})\.moxelbook$/;
+/** The most recently asked-for packages; at a few hundred kilobytes each, a few hundred of them. */
+export const DEFAULT_PACKAGE_CACHE_BYTES = 128 * 1024 * 1024;
 
-export function createPackageHandler(source: CatalogueSource) {
+export function createPackageHandler(source: CatalogueSource, cacheBytes = DEFAULT_PACKAGE_CACHE_BYTES) {
+  const files = new AnswerCache(cacheBytes);
+  const indexes = new WeakMap<CatalogueSnapshot, Map<string, PublishedVersion>>();
+  const indexOf = (snapshot: CatalogueSnapshot) => {
+    let index = indexes.get(snapshot);
+    if (!index) {
+      index = new Map(
+        snapshot.manifest.books.flatMap((b) => b.versions.map((v) => [`${b.id}/${v.number}`, v] as const)),
+      );
+      indexes.set(snapshot, index);
+    }
+    return index;
+  };
+
   return async function handlePackage(
     req: IncomingMessage,
     res: ServerResponse,
@@ -19,38 +42,69 @@ export function createPackageHandler(source: CatalogueSource) {
   ): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return sendText(res, 405, 'Packages are read with GET.', { Allow: 'GET, HEAD, OPTIONS' });
-    const { manifest } = await source.current();
-    const version = manifest.books.find((b) => b.id === bookId)?.versions.find((v) => v.number === number);
+    const version = indexOf(await source.current()).get(`${bookId}/${number}`);
     if (!version) return sendText(res, 404, 'No such package.');
     const etag = `"${version.sha256}"`;
     const headers = {
       'Content-Type': 'application/octet-stream',
       'Cache-Control': IMMUTABLE,
       ETag: etag,
+      'Accept-Ranges': 'bytes',
     };
-    if (req.headers['if-none-match'] === etag) return send(res, 304, '', headers);
-    // The manifest only ever names files under packages/, built from two numbers.
-    const handle = await open(join(source.dir, version.file), 'r').catch(() => undefined);
-    if (!handle) return sendText(res, 404, 'No such package.');
-    try {
-      const { size } = await handle.stat();
-      setHeaders(res, { ...CORS_HEADERS, ...headers, 'Content-Length': String(size) });
-      res.writeHead(200);
-      if (req.method === 'HEAD') return void res.end();
-      await new Promise<void>((resolve) => {
-        const stream = handle.createReadStream({ autoClose: false });
-        stream.on('error', () => {
-          res.destroy();
-          resolve();
-        });
-        res.on('close', () => {
-          stream.destroy();
-          resolve();
-        });
-        stream.pipe(res);
-      });
-    } finally {
-      await handle.close();
+    if (matchesAny(req.headers['if-none-match'], etag)) return send(res, 304, '', headers);
+
+    let bytes = files.get(version.file);
+    if (!bytes) {
+      // The manifest only ever names files under packages/, built from two numbers.
+      const handle = await open(join(source.dir, version.file), 'r').catch(() => undefined);
+      if (!handle) return sendText(res, 404, 'No such package.');
+      try {
+        bytes = await handle.readFile();
+      } finally {
+        await handle.close();
+      }
+      files.set(version.file, bytes);
     }
+
+    const ifRange = req.headers['if-range'];
+    const range =
+      ifRange === undefined || ifRange === etag ? byteRange(req.headers.range, bytes.length) : undefined;
+    if (range === 'unsatisfiable')
+      return send(res, 416, '', { ...headers, 'Content-Range': `bytes */${bytes.length}` });
+    const [start, end] = range ?? [0, bytes.length - 1];
+    const status = range ? 206 : 200;
+    setHeaders(res, {
+      ...CORS_HEADERS,
+      ...headers,
+      'Content-Length': String(end - start + 1),
+      ...(range ? { 'Content-Range': `bytes ${start}-${end}/${bytes.length}` } : {}),
+    });
+    res.writeHead(status);
+    res.end(req.method === 'HEAD' ? undefined : bytes.subarray(start, end + 1));
   };
+}
+
+/** If-None-Match: "*" or a list of entity tags, compared weakly, as HTTP says for GET and HEAD. */
+function matchesAny(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
+
+/**
+ * One byte range of `Range: bytes=…`, as [first, last]. Anything else (several ranges, another
+ * unit, a malformed header) gives undefined: the whole file is sent, which HTTP allows.
+ */
+function byteRange(header: string | undefined, size: number): [number, number] | 'unsatisfiable' | undefined {
+  const match = header === undefined ? null : /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    return [Math.max(0, size - suffix), size - 1];
+  }
+  const first = Number(match[1]);
+  const last = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (first >= size || last < first) return 'unsatisfiable';
+  return [first, last];
 }

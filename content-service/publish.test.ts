@@ -5,7 +5,8 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bookDocument, bookPackage } from '../test/support/packages';
 import { readManifest } from './catalogue';
-import { PublishError, publishPackage } from './publish';
+import { PublishError, publishPackage, type PublishOptions, type PublishResult } from './publish';
+import { withPublishLock } from './publish_lock';
 import { checkForPublishing } from './validation';
 
 let dir: string;
@@ -27,13 +28,25 @@ async function snapshot(root: string): Promise<Record<string, string>> {
   return files;
 }
 
-const publish = (bytes: Uint8Array, name = 'book.moxelbook') =>
-  publishPackage(dir, bytes, name, checkForPublishing);
+const publish = (bytes: Uint8Array, name = 'book.moxelbook', options?: PublishOptions) =>
+  publishPackage(dir, bytes, name, checkForPublishing, options);
+const leaseCount = () => leaseCountOf(dir);
+
+/** Polls a condition of the folder, which another party changes, until it holds. */
+async function until(condition: () => Promise<boolean>) {
+  while (!(await condition())) await new Promise((r) => setTimeout(r, 10));
+}
 
 describe('publish', () => {
   it('gives each version a new id and its book the next number', async () => {
     const results = [];
-    for (const id of [4, 2, 4, 4]) results.push(await publish(bookPackage({ id, title: `Book ${id}` })));
+    for (const [id, n] of [
+      [4, 1],
+      [2, 1],
+      [4, 2],
+      [4, 3],
+    ])
+      results.push(await publish(bookPackage({ id, title: `Book ${id}`, version: { id: 1, number: n } })));
     expect(results.map((r) => [r.bookId, r.number, r.versionId, r.file])).toEqual([
       [4, 1, 1, 'packages/4/1.moxelbook'],
       [2, 1, 2, 'packages/2/1.moxelbook'],
@@ -47,7 +60,9 @@ describe('publish', () => {
 
   it('hands out distinct versions to publishers that run at the same time', async () => {
     const results = await Promise.all(
-      [1, 2, 3, 4, 5].map(() => publish(bookPackage({ id: 8, title: 'Same Book' }))),
+      [1, 2, 3, 4, 5].map((n) =>
+        publish(bookPackage({ id: 8, title: 'Same Book', version: { id: 1, number: n } })),
+      ),
     );
     expect(results.map((r) => r.number).sort()).toEqual([1, 2, 3, 4, 5]);
     expect(new Set(results.map((r) => r.versionId)).size).toBe(5);
@@ -58,10 +73,14 @@ describe('publish', () => {
     const other = await mkdtemp(join(tmpdir(), 'lumora-publish-'));
     try {
       for (const target of [dir, other]) {
-        for (const id of [3, 1, 3])
+        for (const [id, n] of [
+          [3, 1],
+          [1, 1],
+          [3, 2],
+        ])
           await publishPackage(
             target,
-            bookPackage({ id, title: `Book ${id}` }),
+            bookPackage({ id, title: `Book ${id}`, version: { id: 1, number: n } }),
             'b.moxelbook',
             checkForPublishing,
           );
@@ -93,6 +112,14 @@ describe('publish', () => {
     ['a book id beyond what the catalogue can carry', docWith((d) => (d.id = 2 ** 31))],
     ['a book without a level', docWith((d) => delete d.level)],
     [
+      // 17 MB of zeros packs to a few kilobytes; it is refused from the archive's directory.
+      'an entry that unpacks past the package limit',
+      zipSync({
+        'book.json': strToU8(JSON.stringify(bookDocument({ id: 12, title: 'Broken' }))),
+        'pictures/huge.png': new Uint8Array(17 * 1024 * 1024),
+      }),
+    ],
+    [
       'a word without its recording',
       withoutEntry(bookPackage({ id: 12, title: 'Broken' }), 'audio/word_cat.mp3'),
     ],
@@ -108,35 +135,69 @@ describe('publish', () => {
   it('leaves the folder as it was when the manifest cannot be written, and the next try gets the same number', async () => {
     await publish(bookPackage({ id: 1, title: 'Already There' }));
     const before = await snapshot(dir);
-    // The temporary manifest's name taken by a directory: the write fails after the package is in place.
-    const blocker = join(dir, `catalogue.json.${process.pid}.tmp`);
-    await mkdir(blocker);
-    await expect(publish(bookPackage({ id: 2, title: 'New' }))).rejects.toThrow();
-    await rm(blocker, { recursive: true });
+    // A full disk at the last step: the package is in place, the new manifest is not.
+    const failing = publishPackage(
+      dir,
+      bookPackage({ id: 2, title: 'New' }),
+      'new.moxelbook',
+      checkForPublishing,
+      {
+        pause: async (point) => {
+          if (point === 'manifest-written') throw new Error('ENOSPC: no space left on device');
+        },
+      },
+    );
+    await expect(failing).rejects.toThrow(/ENOSPC/);
     expect(await snapshot(dir)).toEqual(before);
-    expect(await readdir(join(dir, 'packages'))).toEqual(['1']);
     expect((await publish(bookPackage({ id: 2, title: 'New' }))).number).toBe(1);
   });
 
-  it('never replaces a package file, even one the manifest does not know', async () => {
+  it('never replaces a package file, even one the manifest does not know, and uses the next number', async () => {
     await mkdir(join(dir, 'packages', '5'), { recursive: true });
     await writeFile(join(dir, 'packages', '5', '1.moxelbook'), 'older bytes');
-    await expect(publish(bookPackage({ id: 5, title: 'Run Pip Run' }))).rejects.toThrow(/exists already/);
+    const result = await publish(bookPackage({ id: 5, title: 'Run Pip Run' }));
+    expect([result.number, result.file]).toEqual([2, 'packages/5/2.moxelbook']);
     expect(await readFile(join(dir, 'packages', '5', '1.moxelbook'), 'utf8')).toBe('older bytes');
-    expect((await readManifest(dir)).books).toEqual([]);
   });
 
-  it('takes over the lock of a publisher that died, and waits for one that lives', async () => {
-    // A process id that is not running: far above the kernel's default pid_max.
-    await writeFile(join(dir, '.publish.lock'), '99999999');
-    expect((await publish(bookPackage({ id: 1, title: 'A' }))).number).toBe(1);
+  it('makes no new version of the same bytes as the latest, but does of bytes seen before that', async () => {
+    const first = bookPackage({ id: 6, title: 'Same' });
+    const second = bookPackage({ id: 6, title: 'Same', version: { id: 1, number: 2 } });
+    expect((await publish(first)).unchanged).toBe(false);
+    const before = await snapshot(dir);
+    expect(await publish(first)).toMatchObject({ unchanged: true, number: 1, versionId: 1 });
+    expect(await snapshot(dir)).toEqual(before);
+    expect(await publish(second)).toMatchObject({ unchanged: false, number: 2 });
+    // Going back to older bytes is a change every device must see.
+    expect(await publish(first)).toMatchObject({ unchanged: false, number: 3 });
+  });
 
-    await writeFile(join(dir, '.publish.lock'), String(process.pid));
-    let done = false;
-    const waiting = publish(bookPackage({ id: 1, title: 'A' })).then((r) => ((done = true), r));
-    await new Promise((r) => setTimeout(r, 200));
-    expect(done).toBe(false);
-    await rm(join(dir, '.publish.lock'));
-    expect((await waiting).number).toBe(2);
+  it('takes over a lease that nobody renews, and waits for a holder that renews its lease', async () => {
+    // A lease left by a publisher killed on another host: its process id means nothing here.
+    await writeFile(join(dir, '.publish.lock'), '{"owner":"gone","count":3,"host":"elsewhere","pid":1}\n');
+    expect((await publish(bookPackage({ id: 1, title: 'A' }), 'a.moxelbook', { leaseMs: 200 })).number).toBe(
+      1,
+    );
+
+    let waiter: Promise<PublishResult> | undefined;
+    let waiterDone = false;
+    await withPublishLock(
+      dir,
+      async () => {
+        waiter = publish(bookPackage({ id: 1, title: 'A', version: { id: 1, number: 2 } }), 'a.moxelbook', {
+          leaseMs: 200,
+        }).then((r) => ((waiterDone = true), r));
+        // Hold the lease through several lease times, seen in its renewal count.
+        await until(async () => (await leaseCount()) >= 20);
+        expect(waiterDone).toBe(false);
+      },
+      { leaseMs: 200 },
+    );
+    expect((await waiter!).number).toBe(2);
   });
 });
+
+async function leaseCountOf(folder: string): Promise<number> {
+  const text = await readFile(join(folder, '.publish.lock'), 'utf8').catch(() => '{}');
+  return (JSON.parse(text) as { count?: number }).count ?? -1;
+}

@@ -3,10 +3,20 @@
 // reader sees either the old catalogue or the new one with its file in place, and a failure
 // at any step (a bad package, a full disk) leaves the folder as it was.
 import { createHash } from 'node:crypto';
-import { mkdir, open, readFile, rename, rmdir, unlink, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { link, mkdir, open, readdir, rename, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Book } from '../src/models/models';
-import { MANIFEST_FILE, manifestText, packageFileName, readManifest, type Manifest } from './catalogue';
+import {
+  MANIFEST_FILE,
+  PACKAGES_DIR,
+  manifestText,
+  packageFileName,
+  readManifest,
+  type Manifest,
+} from './catalogue';
+import { PublishError } from './publish_errors';
+import { type HeldLock, type LockOptions, withPublishLock } from './publish_lock';
+import { checkShelves, type ShelfPermissions } from './shelves';
 
 /**
  * Checks a package the way the book tools do and gives its book; ends with an error that names
@@ -14,12 +24,7 @@ import { MANIFEST_FILE, manifestText, packageFileName, readManifest, type Manife
  */
 export type PackageChecker = (bytes: Uint8Array, name: string) => Promise<Book>;
 
-export class PublishError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PublishError';
-  }
-}
+export { PublishError };
 
 export interface PublishResult {
   bookId: number;
@@ -27,6 +32,8 @@ export interface PublishResult {
   versionId: number;
   number: number;
   file: string;
+  /** The bytes were those of the book's latest version: nothing was published. */
+  unchanged: boolean;
 }
 
 const MAX_ID = 2 ** 31 - 1; // GraphQL's Int
@@ -68,15 +75,33 @@ export function bookFacts(book: Book, name: string): BookFacts {
   };
 }
 
+export type PausePoint =
+  'locked' | 'package-written' | 'package-placed' | 'manifest-written' | 'manifest-replaced';
+
+export interface PublishOptions extends LockOptions, ShelfPermissions {
+  /**
+   * Awaited at each step of a publish under the lock. The command line uses it to stop at a
+   * named step, so that a test can kill a real publisher there.
+   */
+  pause?: (point: PausePoint) => Promise<void>;
+}
+
 /**
  * Publishes one package into `dir` as the next version of its book: a new version id, never
- * used before in the folder, and a number one higher than the book's last.
+ * used before in the folder, and a number one higher than any the book has had. The same bytes
+ * as the book's latest version make no new version: every device would fetch the book again.
+ *
+ * Killed at any instant, it leaves the folder as it was for readers: the package goes to a
+ * temporary name, then to its own name, which the catalogue does not list yet, and the manifest
+ * is replaced by a rename last. What a killed publisher left behind is either removed by the
+ * next one (temporary files) or skipped (a number whose file exists is never used again).
  */
 export async function publishPackage(
   dir: string,
   bytes: Uint8Array,
   name: string,
   check: PackageChecker,
+  options: PublishOptions = {},
 ): Promise<PublishResult> {
   let book: Book;
   try {
@@ -85,55 +110,113 @@ export async function publishPackage(
     throw new PublishError(`The package ${name} was not published: ${(error as Error).message}`);
   }
   const facts = bookFacts(book, name);
+  const pause = options.pause ?? (() => Promise.resolve());
   await mkdir(dir, { recursive: true });
-  return withFolderLock(dir, async () => {
-    const manifest = await readManifest(dir);
-    const existing = manifest.books.find((b) => b.id === facts.id);
-    const number = Math.max(0, ...(existing?.versions.map((v) => v.number) ?? [])) + 1;
-    const versionId = Math.max(
-      manifest.nextVersionId,
-      ...manifest.books.flatMap((b) => b.versions.map((v) => v.id + 1)),
-    );
-    if (number > MAX_ID || versionId > MAX_ID)
-      throw new PublishError(`The package ${name} cannot be published: the version numbers are used up.`);
-    const file = packageFileName(facts.id, number);
-    const target = join(dir, file);
-
-    await mkdir(dirname(target), { recursive: true });
-    // "wx": a published file is never replaced, even if the manifest has lost track of it.
-    try {
-      await writeFile(target, bytes, { flag: 'wx', flush: true });
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
-        throw new PublishError(
-          `The package ${name} cannot be published: ${file} exists already but the catalogue does not list it.`,
-        );
+  return withPublishLock(
+    dir,
+    async (lock) => {
+      await pause('locked');
+      const bookDir = join(dir, PACKAGES_DIR, String(facts.id));
+      await removeLeftovers(dir, bookDir);
+      const manifest = await readManifest(dir);
+      const existing = manifest.books.find((b) => b.id === facts.id);
+      const sha256 = createHash('sha256').update(bytes).digest('hex');
+      const latest = existing?.versions.at(-1);
+      if (latest && latest.sha256 === sha256) {
+        return {
+          bookId: facts.id,
+          title: facts.title,
+          versionId: latest.id,
+          number: latest.number,
+          file: latest.file,
+          unchanged: true,
+        };
       }
-      await unlink(target).catch(() => undefined);
-      throw error;
+      const number =
+        Math.max(0, ...(existing?.versions.map((v) => v.number) ?? []), ...(await numbersOnDisk(bookDir))) +
+        1;
+      const versionId = Math.max(
+        manifest.nextVersionId,
+        ...manifest.books.flatMap((b) => b.versions.map((v) => v.id + 1)),
+      );
+      if (number > MAX_ID || versionId > MAX_ID)
+        throw new PublishError(`The package ${name} cannot be published: the version numbers are used up.`);
+      checkShelves(manifest, { bookId: facts.id, series: facts.series, level: facts.level }, name, options);
+      const next = nextManifest(manifest, facts, { id: versionId, number, bytes, sha256 });
+      const file = packageFileName(facts.id, number);
+      const target = join(dir, file);
+
+      await mkdir(bookDir, { recursive: true });
+      const temporary = `${target}.${lock.owner}${TEMPORARY}`;
+      let placed = false;
+      try {
+        await writeFile(temporary, bytes, { flush: true });
+        await pause('package-written');
+        // link, not rename: a file under a package's own name is never replaced.
+        await link(temporary, target);
+        placed = true;
+        await unlink(temporary);
+        await syncFolder(bookDir);
+        await pause('package-placed');
+        await writeManifest(dir, next, lock, pause);
+      } catch (error) {
+        await unlink(temporary).catch(() => undefined);
+        if (placed) await unlink(target).catch(() => undefined);
+        throw error;
+      }
+      await pause('manifest-replaced');
+      return { bookId: facts.id, title: facts.title, versionId, number, file, unchanged: false };
+    },
+    options,
+  );
+}
+
+const TEMPORARY = '.tmp';
+
+/** Temporary files of publishers killed before they finished; only a lease holder calls this. */
+async function removeLeftovers(dir: string, bookDir: string) {
+  for (const folder of [dir, bookDir]) {
+    const names = await readdir(folder).catch(() => [] as string[]);
+    for (const entry of names) {
+      const leftover =
+        folder === dir
+          ? entry.startsWith(`${MANIFEST_FILE}.`) && entry.endsWith(TEMPORARY)
+          : entry.endsWith(TEMPORARY);
+      if (leftover) await unlink(join(folder, entry)).catch(() => undefined);
     }
-    try {
-      await writeManifest(dir, nextManifest(manifest, facts, { id: versionId, number, file, bytes }));
-    } catch (error) {
-      await unlink(target).catch(() => undefined);
-      await rmdir(dirname(target)).catch(() => undefined);
-      throw error;
-    }
-    return { bookId: facts.id, title: facts.title, versionId, number, file };
+  }
+}
+
+/** Numbers of the package files in a book's folder, listed or left behind by a killed publish. */
+async function numbersOnDisk(bookDir: string): Promise<number[]> {
+  const names = await readdir(bookDir).catch(() => [] as string[]);
+  return names.flatMap((entry) => {
+    const match = /^(\d+)\.moxelbook$/.exec(entry);
+    return match ? [Number(match[1])] : [];
   });
+}
+
+/** Makes a rename or a new file in the folder survive a power cut, not just a killed process. */
+export async function syncFolder(folder: string) {
+  const handle = await open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 function nextManifest(
   manifest: Manifest,
   facts: BookFacts,
-  v: { id: number; number: number; file: string; bytes: Uint8Array },
+  v: { id: number; number: number; bytes: Uint8Array; sha256: string },
 ): Manifest {
   const version = {
     id: v.id,
     number: v.number,
-    file: v.file,
+    file: packageFileName(facts.id, v.number),
     size: v.bytes.length,
-    sha256: createHash('sha256').update(v.bytes).digest('hex'),
+    sha256: v.sha256,
   };
   const previous = manifest.books.find((b) => b.id === facts.id);
   // The newest package speaks for its book, level and series: a renamed level shows its new name.
@@ -157,55 +240,22 @@ function nextManifest(
   };
 }
 
-async function writeManifest(dir: string, manifest: Manifest) {
+export async function writeManifest(
+  dir: string,
+  manifest: Manifest,
+  lock: HeldLock,
+  pause: (point: PausePoint) => Promise<void>,
+) {
   const path = join(dir, MANIFEST_FILE);
-  const temporary = `${path}.${process.pid}.tmp`;
+  const temporary = `${path}.${lock.owner}${TEMPORARY}`;
   try {
     await writeFile(temporary, manifestText(manifest), { flush: true });
+    await pause('manifest-written');
+    await lock.assertHeld();
     await rename(temporary, path);
+    await syncFolder(dir);
   } catch (error) {
     await unlink(temporary).catch(() => undefined);
     throw error;
-  }
-}
-
-const LOCK_FILE = '.publish.lock';
-
-/** Publishers in different processes take turns, so two of them never hand out the same version. */
-async function withFolderLock<T>(dir: string, work: () => Promise<T>): Promise<T> {
-  const lock = join(dir, LOCK_FILE);
-  const deadline = Date.now() + 15_000;
-  for (;;) {
-    try {
-      const handle = await open(lock, 'wx');
-      await handle.writeFile(String(process.pid));
-      await handle.close();
-      break;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      if (await lockIsStale(lock)) {
-        await unlink(lock).catch(() => undefined);
-        continue;
-      }
-      if (Date.now() > deadline)
-        throw new PublishError(`Another publish holds ${lock}; try again when it has finished.`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }
-  try {
-    return await work();
-  } finally {
-    await unlink(lock).catch(() => undefined);
-  }
-}
-
-async function lockIsStale(lock: string): Promise<boolean> {
-  const pid = Number(await readFile(lock, 'utf8').catch(() => ''));
-  if (!Number.isInteger(pid) || pid <= 0) return false; // being written right now
-  try {
-    process.kill(pid, 0);
-    return false;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'ESRCH';
   }
 }

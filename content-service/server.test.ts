@@ -1,4 +1,5 @@
 import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { mkdtemp, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,7 +59,15 @@ describe('the catalogue', () => {
   it("answers the app's exact query with every published book and its latest version", async () => {
     await publish({ id: 3, title: 'Sam and Pip', levelId: 200, levelName: 'Foundation' });
     await publish({ id: 1, title: 'The Red Ship', levelId: 100 });
-    await publish({ id: 3, title: 'Sam and Pip', levelId: 200, levelName: 'Foundation' });
+    // Changed bytes: the same bytes again would make no new version.
+    const again = {
+      id: 3,
+      title: 'Sam and Pip',
+      levelId: 200,
+      levelName: 'Foundation',
+      version: { id: 1, number: 2 },
+    };
+    await publish(again);
     const response = await postQuery(CATALOGUE_QUERY);
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
@@ -110,7 +119,7 @@ describe('the catalogue', () => {
     await publish({ id: 5, title: 'Tim Can Dig' });
     expect((await catalogue()).data.series!.levels[0].books.map((b) => b.id)).toEqual([5]);
     await publish({ id: 6, title: 'Get Up Dad' });
-    await publish({ id: 5, title: 'Tim Can Dig' });
+    await publish({ id: 5, title: 'Tim Can Dig', version: { id: 1, number: 2 } });
     const books = (await catalogue()).data.series!.levels[0].books;
     expect(books.map((b) => [b.id, b.latestVersion.id, b.latestVersion.number])).toEqual([
       [5, 3, 2],
@@ -120,7 +129,7 @@ describe('the catalogue', () => {
 
   it('answers any valid query over the schema, sent as text or as JSON with variables', async () => {
     await publish({ id: 5, title: 'Tim Can Dig' });
-    await publish({ id: 5, title: 'Tim Can Dig' });
+    await publish({ id: 5, title: 'Tim Can Dig', version: { id: 1, number: 2 } });
     const asText = await postQuery('{ allSeries { name levels { books { name versions { number } } } } }');
     expect(await asText.json()).toEqual({
       data: {
@@ -284,5 +293,78 @@ describe('the service', () => {
       /names the file \.\.\/\.\.\/etc\/passwd/,
     );
     expect(await readdir(dir)).toContain('catalogue.json');
+  });
+});
+
+describe('what a device downloads', () => {
+  /** A raw GET or POST whose headers and body come back as sent, not decoded by fetch. */
+  function rawRequest(
+    method: string,
+    path: string,
+    headers: Record<string, string>,
+    body?: string,
+  ): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: service.port, path, method, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  it.each([
+    ['br', 'gzip, deflate, br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip, deflate', (b: Buffer) => gunzipSync(b)],
+    ['gzip', 'br;q=0, gzip;q=0.5', (b: Buffer) => gunzipSync(b)],
+    [undefined, 'identity', (b: Buffer) => b],
+    [undefined, '', (b: Buffer) => b],
+  ])('sends the catalogue in %s for Accept-Encoding "%s"', async (encoding, accept, decode) => {
+    // Enough books that the answer is worth compressing.
+    for (let id = 1; id <= 6; id++) await publish({ id, title: `Book ${id}` });
+    const plain = await (await postQuery(CATALOGUE_QUERY)).text();
+    const answer = await rawRequest(
+      'POST',
+      '/api/graph',
+      accept ? { 'Accept-Encoding': accept } : {},
+      CATALOGUE_QUERY,
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(decode(answer.body).toString('utf8')).toBe(plain);
+  });
+
+  it('answers byte ranges, so that a cut download resumes, and If-None-Match as HTTP says', async () => {
+    const bytes = Buffer.from(bookPackage({ id: 9, title: 'Up the Hill' }));
+    await publish({ id: 9, title: 'Up the Hill' });
+    const path = '/packages/9/1.moxelbook';
+    const etag = (await rawRequest('GET', path, {})).headers.etag as string;
+    const size = bytes.length;
+    for (const [headers, status, expected, contentRange] of [
+      [{ Range: 'bytes=0-99' }, 206, bytes.subarray(0, 100), `bytes 0-99/${size}`],
+      [{ Range: 'bytes=100-' }, 206, bytes.subarray(100), `bytes 100-${size - 1}/${size}`],
+      [{ Range: 'bytes=-10' }, 206, bytes.subarray(size - 10), `bytes ${size - 10}-${size - 1}/${size}`],
+      [{ Range: `bytes=${size}-` }, 416, Buffer.alloc(0), `bytes */${size}`],
+      [{ Range: 'bytes=0-1,5-6' }, 200, bytes, undefined],
+      [{ Range: 'bytes=0-99', 'If-Range': '"another"' }, 200, bytes, undefined],
+      [{ Range: 'bytes=0-99', 'If-Range': etag }, 206, bytes.subarray(0, 100), `bytes 0-99/${size}`],
+      [{ 'If-None-Match': etag }, 304, Buffer.alloc(0), undefined],
+      [{ 'If-None-Match': `"other", W/${etag}` }, 304, Buffer.alloc(0), undefined],
+      [{ 'If-None-Match': '*' }, 304, Buffer.alloc(0), undefined],
+      [{ 'If-None-Match': '"other"' }, 200, bytes, undefined],
+    ] as const) {
+      const answer = await rawRequest('GET', path, headers);
+      expect([headers, answer.status, answer.headers['content-range']]).toEqual([
+        headers,
+        status,
+        contentRange,
+      ]);
+      expect(answer.body.equals(expected)).toBe(true);
+    }
   });
 });

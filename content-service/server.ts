@@ -4,10 +4,21 @@
 // package_handler.ts, and http_plumbing.ts writes the answers.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { CatalogueSource } from './catalogue_source';
+import { CatalogueSource, checkPublishedFolder } from './catalogue_source';
 import { createGraphHandler } from './graph_handler';
 import { send, sendText, served } from './http_plumbing';
+import type { CostLimits } from './query_cost';
 import { createPackageHandler, PACKAGE_PATH } from './package_handler';
+import { DEFAULT_MAX_CONNECTIONS, guardConnections } from './connection_guard';
+
+function hasBody(req: IncomingMessage): boolean {
+  return Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+}
+
+/** A body we do not read is not left to be taken for the next request. */
+function closeIfBody(req: IncomingMessage): Record<string, string> {
+  return hasBody(req) ? { Connection: 'close' } : {};
+}
 
 export const GRAPH_PATH = '/api/graph';
 /** The fixed catalogue query is 362 bytes; a few kilobytes leave room for any sensible query. */
@@ -22,9 +33,32 @@ export interface ContentServiceOptions {
   host?: string;
   /** The address clients reach the service at, used in package addresses; by default the bound address. */
   publicUrl?: string;
+  /**
+   * Where devices fetch packages: a CDN or object store that mirrors the folder's packages/, by
+   * default the service itself (`publicUrl`).
+   */
+  packageUrl?: string;
   maxBodyBytes?: number;
+  costLimits?: CostLimits;
+  answerCacheBytes?: number;
   /** Receives one line per request. */
   log?: (line: string) => void;
+  /** Open connections at most; see connection_guard.ts. */
+  maxConnections?: number;
+  /** Time for a client to send its headers, and its whole request. */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
+}
+
+/** Within these a phone on a poor line sends a request of a few hundred bytes many times over. */
+export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
+export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
+
+export class ServiceConfigurationError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ServiceConfigurationError';
+  }
 }
 
 export interface RunningContentService {
@@ -41,28 +75,57 @@ export async function startContentService(options: ContentServiceOptions): Promi
   const host = options.host ?? '127.0.0.1';
   const log = options.log ?? ((line: string) => console.log(line));
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+  const wildcard = host === '0.0.0.0' || host === '::';
+  if (wildcard && !options.publicUrl)
+    throw new ServiceConfigurationError(
+      `Listening on ${host} needs --public-url: package addresses would otherwise point at 127.0.0.1, which no device can reach.`,
+    );
+  await checkPublishedFolder(options.dir);
   let url = '';
-  const source = new CatalogueSource(options.dir, () => url, log);
-  const handleGraph = createGraphHandler(source, maxBody);
+  const source = new CatalogueSource(options.dir, () => (options.packageUrl ?? url).replace(/\/+$/, ''), log);
+  const handleGraph = createGraphHandler(source, {
+    maxBody,
+    costLimits: options.costLimits,
+    answerCacheBytes: options.answerCacheBytes,
+  });
   const handlePackage = createPackageHandler(source);
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
     const path = new URL(req.url ?? '/', 'http://service').pathname;
+    const pkg = PACKAGE_PATH.exec(path);
+    const known = path === GRAPH_PATH || pkg !== null || path === '/health';
+    if (!known) return sendText(res, 404, 'Not found.', closeIfBody(req));
+    // Only the query has a body; any other is refused unread, and the connection closed with it.
+    if (req.method !== 'POST' && hasBody(req))
+      return sendText(res, 413, 'This request takes no body.', { Connection: 'close' });
     if (req.method === 'OPTIONS') return send(res, 204, '', {});
     if (path === GRAPH_PATH) return handleGraph(req, res);
-    const pkg = PACKAGE_PATH.exec(path);
     if (pkg) return handlePackage(req, res, Number(pkg[1]), Number(pkg[2]));
-    if (path === '/health' && (req.method === 'GET' || req.method === 'HEAD'))
-      return sendText(res, 200, 'ok');
-    return sendText(res, 404, 'Not found.');
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return sendText(res, 405, 'Use GET.', { Allow: 'GET, HEAD, OPTIONS', ...closeIfBody(req) });
+    await source.current().catch(() => undefined);
+    // A load balancer takes an instance that cannot read its folder out of service.
+    return source.healthy
+      ? sendText(res, 200, 'ok')
+      : sendText(res, 503, 'The published folder cannot be read; serving the last good catalogue.');
   }
 
-  const server = createServer(served(log, handle));
-  // Slow or stalled clients must not hold sockets for long.
-  server.headersTimeout = 10_000;
-  server.requestTimeout = 30_000;
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  const server = createServer(
+    {
+      headersTimeout: options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
+      requestTimeout: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+      // Node checks both limits every 30 s unless told otherwise: a limit held late by 30 s.
+      connectionsCheckingInterval: 250,
+    },
+    served(log, handle),
+  );
+  guardConnections(server, options.maxConnections ?? DEFAULT_MAX_CONNECTIONS, log);
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+    // Destroyed once written, not merely ended: a client that never reads would otherwise keep
+    // the half-closed connection, and the limit would not free anything.
+    if (socket.writable)
+      socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`, () => socket.destroy());
     else socket.destroy();
   });
 
@@ -74,8 +137,7 @@ export async function startContentService(options: ContentServiceOptions): Promi
     });
   });
   const port = (server.address() as AddressInfo).port;
-  const shownHost =
-    host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
   url = (options.publicUrl ?? `http://${shownHost}:${port}`).replace(/\/+$/, '');
   try {
     await source.current();

@@ -151,7 +151,8 @@ describe('the catalogue update', () => {
 
   it('installs a book that is not stored at all, recording the version the catalogue announced', async () => {
     await publish({ id: 7, title: 'Kites at the Beach' });
-    await publish({ id: 7, title: 'Kites at the Beach' });
+    // Other bytes: the same bytes again make no new version.
+    await publish({ id: 7, title: 'Kites at the Beach', version: { id: 1, number: 2 } });
     const result = await run();
     expect(result.states).toEqual([UpdateState.PENDING, UpdateState.SUCCESSFUL]);
     expect(await storedVersion(7)).toEqual({ id: 2, number: 2 });
@@ -167,7 +168,11 @@ describe('the catalogue update', () => {
     { numbers: 'stored 3, published 3', stored: 3, published: 3, replaced: false },
   ])('with version numbers $numbers, replaced: $replaced', async ({ stored, published: times, replaced }) => {
     for (let i = 1; i <= times; i++)
-      await publish({ id: 4, title: i === times ? 'The Quick Duck, Revised' : 'The Quick Duck' });
+      await publish({
+        id: 4,
+        title: i === times ? 'The Quick Duck, Revised' : 'The Quick Duck',
+        version: { id: 1, number: i },
+      });
     await storeOnDevice({ id: 4, title: 'The Quick Duck' }, { id: 0, number: stored });
     const result = await run();
     expect(result.states).toEqual([
@@ -300,7 +305,7 @@ describe('the catalogue update', () => {
     const repository = repositoryFor(service.endpoint);
     expect((await run(repository)).states).toEqual([UpdateState.PENDING, UpdateState.SUCCESSFUL]);
     expect((await run(repository)).states).toEqual([UpdateState.PENDING, UpdateState.STALE]);
-    await publish({ id: 8, title: 'The Goat in the Boat' });
+    await publish({ id: 8, title: 'The Goat in the Boat', version: { id: 1, number: 2 } });
     expect((await run(repository)).states).toEqual([UpdateState.PENDING, UpdateState.SUCCESSFUL]);
     expect(await storedVersion(8)).toEqual({ id: 2, number: 2 });
   });

@@ -1,0 +1,59 @@
+// Compression of answers per the client's Accept-Encoding. The catalogue's JSON shrinks about
+// fourteen-fold, which is most of what a device downloads at each update.
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** Below this, compression saves less than it costs. */
+export const MIN_COMPRESSED_BYTES = 1024;
+
+/** The best encoding the client accepts: br, then gzip, else none. */
+export function chooseEncoding(acceptEncoding: string | undefined): Encoding {
+  if (!acceptEncoding) return 'identity';
+  const weights = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const q = params.map((p) => /^\s*q\s*=\s*([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    weights.set(token, q === undefined ? 1 : Number(q));
+  }
+  const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  if (weight('br') > 0) return 'br';
+  if (weight('gzip') > 0) return 'gzip';
+  return 'identity';
+}
+
+/** Runs on libuv's thread pool, so a large answer does not hold up the event loop. */
+export function compress(body: Buffer, encoding: Exclude<Encoding, 'identity'>): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(body, {
+        params: {
+          // Quality 11 takes seconds on a large catalogue; 5 is within a few percent of it.
+          [constants.BROTLI_PARAM_QUALITY]: 5,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzipAsync(body, { level: 6 });
+}
+
+/** An answer in the three encodings, each made the first time it is asked for. */
+export class EncodedAnswer {
+  private readonly made = new Map<Encoding, Promise<Buffer>>();
+  constructor(readonly body: Buffer) {
+    this.made.set('identity', Promise.resolve(body));
+  }
+
+  async in(wanted: Encoding): Promise<{ encoding: Encoding; bytes: Buffer }> {
+    const encoding = this.body.length < MIN_COMPRESSED_BYTES ? 'identity' : wanted;
+    let bytes = this.made.get(encoding);
+    if (!bytes) {
+      bytes = compress(this.body, encoding as Exclude<Encoding, 'identity'>);
+      this.made.set(encoding, bytes);
+    }
+    return { encoding, bytes: await bytes };
+  }
+}

@@ -1,0 +1,22 @@
+// The request log of the command line. console.log writes to a file or a pipe synchronously, one
+// system call a line; under load that is a large part of what a request costs. Lines are
+// gathered and written together instead, at most 50 ms late, and all of them before the process
+// ends.
+export function batchedLog(write: (text: string) => void = (text) => process.stdout.write(text)) {
+  let pending: string[] = [];
+  let timer: NodeJS.Timeout | undefined;
+  const flush = () => {
+    timer = undefined;
+    if (pending.length === 0) return;
+    const text = pending.join('\n') + '\n';
+    pending = [];
+    write(text);
+  };
+  process.once('exit', flush);
+  const log = (line: string) => {
+    pending.push(line);
+    if (pending.length >= 1000) flush();
+    else timer ??= setTimeout(flush, 50);
+  };
+  return { log, flush };
+}
