@@ -196,7 +196,7 @@ test.describe('a new edition cut short', () => {
     {
       moment: 'while the journal keeps the package',
       cut: 'browser kill',
-      reached: (p) => consoleLine(p, /^test: writing \d+\.moxelbook$/, 1),
+      reached: (p) => consoleLine(p, /^test: writing \d+\.entry$/, 1),
       editions: [0, 2],
     },
     {
