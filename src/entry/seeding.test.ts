@@ -108,6 +108,22 @@ describe('first-start seeding', () => {
     expect(loaded).toEqual([]);
   });
 
+  it('installs again a seed book whose rows are stored but whose recordings were never written', async () => {
+    const lib = await library();
+    const fixtures = seedFixtures(SEED_PATHS);
+    for (const fixture of fixtures.slice(0, 5))
+      await lib.repository.unzipBook(fixture.bytes, { overwriteVersion: new Version({ id: 0, number: 0 }) });
+    await installationQueue.whenIdle();
+    // As a cut between the commit of its rows and the writing of its recordings leaves it.
+    await lib.documents.deleteDirectory(`${lib.documents.root}/word_audio`);
+    const { assets } = await assetFolder(fixtures);
+    const lines: string[] = [];
+    await populateDatabase(lib.repository, { assets, log: (line) => lines.push(line) });
+    await installationQueue.whenIdle();
+    expect(lines).toEqual(SEED_PATHS.map((path, index) => `index ${index} name: ${path}`));
+    expect(await lib.repository.seedingFinished()).toBe(true);
+  });
+
   it('installs nothing when a package asset is missing', async () => {
     const lib = await library();
     const { assets } = await assetFolder(

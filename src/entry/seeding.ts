@@ -91,7 +91,7 @@ export function addFoundation(list: SeedingPair[], assets: AssetLoader = loadAss
 export async function populateDatabase(
   repository: Pick<
     MoxelBookRepository,
-    'getSeries' | 'unzipBook' | 'seedingFinished' | 'markSeedingFinished' | 'hasBook'
+    'getSeries' | 'unzipBook' | 'seedingFinished' | 'markSeedingFinished' | 'hasBook' | 'hasRecordings'
   >,
   options: SeedingOptions = {},
 ): Promise<void> {
@@ -112,7 +112,7 @@ export async function populateDatabase(
 }
 
 async function seed(
-  repository: Pick<MoxelBookRepository, 'unzipBook' | 'hasBook'>,
+  repository: Pick<MoxelBookRepository, 'unzipBook' | 'hasBook' | 'hasRecordings'>,
   assets: AssetLoader,
   log: (line: string) => void,
   resuming: boolean,
@@ -133,22 +133,30 @@ async function seed(
   for (const { content, path } of list) {
     if (!resuming || !(await isStored(repository, content, path))) {
       log(`index ${index} name: ${path}`);
+      // Not journaled: a seed package can be loaded again, and a book cut short is not stored
+      // whole, so the next start installs it again.
       await repository.unzipBook(content, {
         overwriteVersion: new Version({ id: 0, number: 0 }),
         packageName: path,
+        journal: false,
       });
     }
     index += 1;
   }
 }
 
-/** Whether the book of a seed package is stored already (its installation, if cut short, was finished before). */
+/**
+ * Whether the book of a seed package is stored whole: its rows (committed only after its
+ * pictures were written) and a recording of every word it brings.
+ */
 async function isStored(
-  repository: Pick<MoxelBookRepository, 'hasBook'>,
+  repository: Pick<MoxelBookRepository, 'hasBook' | 'hasRecordings'>,
   content: Uint8Array,
   path: string,
 ): Promise<boolean> {
   const document = await readDocumentOnly(content, { packageName: path });
   const id = document?.book.id;
-  return id != null && (await repository.hasBook(id));
+  if (id == null || !(await repository.hasBook(id))) return false;
+  const words = (document?.words ?? []).flatMap((word) => (word.text === null ? [] : [word.text]));
+  return repository.hasRecordings(words);
 }

@@ -28,6 +28,8 @@ import {
   journalOf,
   unzipBook,
 } from './install/unzip_book';
+import { installationQueue } from './install/installation_queue';
+import { wordRecordingPath } from '../package/layout';
 import { saveWordAudioFiles } from './install/word_audio';
 import { type CatalogueUpdateParts, type UpdateState, runCatalogueUpdate } from './catalogue_update';
 
@@ -181,13 +183,30 @@ export class MoxelBookRepository {
     return journalOf(this.documents).seedingFinished();
   }
 
+  /**
+   * Records that the seeding has finished, once every installation queued so far has written its
+   * last recording: the seed packages are not journaled, so until then a cut must leave the
+   * seeding to carry on. Start-up does not wait for those recordings.
+   */
   markSeedingFinished(): Promise<void> {
-    return journalOf(this.documents).markSeedingFinished();
+    return installationQueue.run(async (hold) => {
+      hold(() => journalOf(this.documents).markSeedingFinished());
+    });
   }
 
   /** Whether a book with this id is stored. */
   async hasBook(id: number): Promise<boolean> {
     return (await this.local.getBook(id)) !== null;
+  }
+
+  /** Whether every one of these words has a recording that is not empty. */
+  async hasRecordings(words: readonly string[]): Promise<boolean> {
+    for (const word of words) {
+      const path = wordRecordingPath(this.documents.root, word);
+      if (!(await this.documents.exists(path))) return false;
+      if ((await this.documents.readFile(path)).length === 0) return false;
+    }
+    return true;
   }
 
   /** Replaces the pictures of the book titled `title`; `keep()` or `undo()` the result. */

@@ -35,6 +35,12 @@ export interface UnzipBookOptions {
   overwriteVersion?: Version | null;
   /** The package's file name or address, used in error messages. */
   packageName?: string;
+  /**
+   * False when the caller can install the same package again after an interruption without the
+   * journal's copy: the seeding, whose packages come with the app and which installs again every
+   * seed book not stored whole. Every other installation is journaled.
+   */
+  journal?: boolean;
 }
 
 /** The repository's side of an installation: its stores and its installation steps. */
@@ -90,7 +96,10 @@ export async function finishInterruptedInstallations(
   if (await installer.documents.exists(scratch).catch(() => false))
     await installationQueue.run(() => installer.documents.deleteFile(scratch)).catch(report);
   const entries = await journal.unfinished();
-  if (entries.length > 0) await removeLeftoverWrites(installer.documents).catch(report);
+  // A write cut short may have left its browser's swap file among the recordings: after an
+  // unfinished journal entry, or a seeding (which is not journaled) that has not finished.
+  if (entries.length > 0 || !(await journal.seedingFinished()))
+    await removeLeftoverWrites(installer.documents).catch(report);
   for (const entry of entries) {
     await installationQueue
       .run((hold) =>
@@ -135,6 +144,10 @@ async function journaled(
     // A resumed entry refused now is let go like any other failure of it.
     if (resumed !== undefined) await journal.finish(resumed).catch(() => undefined);
     throw error;
+  }
+  if (options.journal === false && resumed === undefined) {
+    await install(installer, contents, options, hold, Promise.resolve());
+    return;
   }
   const entry: Promise<number> =
     resumed !== undefined
