@@ -3,8 +3,8 @@ import { createRoundedCornerDecoration, getDecoration } from './reader_decoratio
 import { readerSteps, tileShape, type StepSound } from './reader_steps';
 
 // Word sounds written as "letters:id"; an empty id after the colon is a silent sound.
-function sounds(spec: string): StepSound[] {
-  return spec.split(' ').map((part) => {
+function sounds(written: string): StepSound[] {
+  return written.split(' ').map((part) => {
     const [displayString, soundId] = part.split(':');
     return { displayString, soundId };
   });
