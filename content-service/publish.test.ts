@@ -32,11 +32,6 @@ const publish = (bytes: Uint8Array, name = 'book.moxelbook', options?: PublishOp
   publishPackage(dir, bytes, name, checkForPublishing, options);
 const leaseCount = () => leaseCountOf(dir);
 
-/** Polls a condition of the folder, which another party changes, until it holds. */
-async function until(condition: () => Promise<boolean>) {
-  while (!(await condition())) await new Promise((r) => setTimeout(r, 10));
-}
-
 describe('publish', () => {
   it('gives each version a new id and its book the next number', async () => {
     const results = [];
@@ -181,17 +176,20 @@ describe('publish', () => {
 
     let waiter: Promise<PublishResult> | undefined;
     let waiterDone = false;
+    // Several lease times held, as the holder's own renewals announce them.
+    let renewedEnough!: () => void;
+    const heldLong = new Promise<void>((resolve) => (renewedEnough = resolve));
     await withPublishLock(
       dir,
       async () => {
         waiter = publish(bookPackage({ id: 1, title: 'A', version: { id: 1, number: 2 } }), 'a.moxelbook', {
           leaseMs: 200,
         }).then((r) => ((waiterDone = true), r));
-        // Hold the lease through several lease times, seen in its renewal count.
-        await until(async () => (await leaseCount()) >= 20);
+        await heldLong;
+        expect(await leaseCount()).toBeGreaterThanOrEqual(20);
         expect(waiterDone).toBe(false);
       },
-      { leaseMs: 200 },
+      { leaseMs: 200, onRenewed: (count) => count >= 20 && renewedEnough() },
     );
     expect((await waiter!).number).toBe(2);
   });

@@ -32,6 +32,8 @@ export interface LockOptions {
   leaseMs?: number;
   /** How long to wait for a living holder before giving up. */
   waitMs?: number;
+  /** Told each time the holder has renewed its lease, with the lease's count. */
+  onRenewed?: (count: number) => void;
 }
 
 export interface HeldLock {
@@ -101,7 +103,10 @@ export async function withPublishLock<T>(
       count += 1;
       const next = `${lockPath}.${owner}.${count}`;
       await writeFile(next, leaseText({ owner, count }));
-      await rename(next, lockPath).catch(() => unlink(next).catch(() => undefined));
+      await rename(next, lockPath).then(
+        () => options.onRenewed?.(count),
+        () => unlink(next).catch(() => undefined),
+      );
     });
   }, leaseMs / 4);
   try {

@@ -15,6 +15,8 @@ let root: string;
 let dir: string;
 let services: RunningContentService[];
 let lines: string[];
+/** Each is told every new log line until it says it has seen the one it waits for. */
+let waitingForLines: ((line: string) => boolean)[] = [];
 
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), 'lumora-guards-'));
@@ -27,6 +29,7 @@ beforeEach(async () => {
   );
   services = [];
   lines = [];
+  waitingForLines = [];
 });
 afterEach(async () => {
   for (const service of services) await service.close();
@@ -34,7 +37,15 @@ afterEach(async () => {
 });
 
 async function start(options: Partial<ContentServiceOptions> = {}) {
-  const service = await startContentService({ dir, port: 0, log: (l) => lines.push(l), ...options });
+  const service = await startContentService({
+    dir,
+    port: 0,
+    log: (l) => {
+      lines.push(l);
+      waitingForLines = waitingForLines.filter((wait) => !wait(l));
+    },
+    ...options,
+  });
   services.push(service);
   return service;
 }
@@ -182,11 +193,19 @@ describe('slow clients', () => {
     for (let i = 0; i < 5; i++) expect(await query(service)).toEqual([200, expected]);
     const outcomes = await Promise.all(slow);
     expect(outcomes.every((o) => o.cut)).toBe(true);
-    await until(() => lines.some((l) => l.startsWith('connection cap of 20 reached: closed')));
+    await logged((l) => l.startsWith('connection cap of 20 reached: closed'));
     expect(await query(service)).toEqual([200, expected]);
   });
 });
 
-async function until(condition: () => boolean) {
-  while (!condition()) await new Promise((r) => setTimeout(r, 20));
+/** Settles once the service has logged a line that `matches` (or already had). */
+function logged(matches: (line: string) => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (lines.some(matches)) return resolve();
+    waitingForLines.push((line) => {
+      if (!matches(line)) return false;
+      resolve();
+      return true;
+    });
+  });
 }
