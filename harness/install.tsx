@@ -7,14 +7,7 @@ import { unzipSync } from 'fflate';
 import { createRoot } from 'react-dom/client';
 import { Config } from '../src/models/config';
 import { populateDatabase } from '../src/entry/seeding';
-import {
-  FOUNDATION_DIRECTORY,
-  FOUNDATION_FILES,
-  LEVEL_ONE_DIRECTORY,
-  LEVEL_ONE_FILES,
-  LEVEL_TWO_DIRECTORY,
-  LEVEL_TWO_FILES,
-} from '../src/entry/seed_files';
+import { SEED_PACKAGE_PATHS } from '../src/entry/seed_files';
 import { installationQueue } from '../src/models/install/installation_queue';
 import { FILE_WRITES_AT_ONCE, forEachLimited } from '../src/models/install/limited';
 import { documentFiles, tableRows } from '../src/models/install/library_snapshot';
@@ -35,11 +28,7 @@ import { useImageSrc } from '../src/platform/image_source';
 import { createBrowserDatabaseStore } from '../src/platform/sqlite/browser_store';
 import type { Database } from '../src/platform/sqlite/database';
 
-const SEED_PATHS = [
-  ...LEVEL_ONE_FILES.map((file) => LEVEL_ONE_DIRECTORY + file),
-  ...LEVEL_TWO_FILES.map((file) => LEVEL_TWO_DIRECTORY + file),
-  ...FOUNDATION_FILES.map((file) => FOUNDATION_DIRECTORY + file),
-];
+const SEED_PATHS = SEED_PACKAGE_PATHS;
 
 const errorText = (error: unknown) =>
   error instanceof Error ? `${error.name}: ${error.message}` : String(error);

@@ -35,3 +35,10 @@ export const FOUNDATION_FILES: readonly string[] = [
   'run_pip_run.moxelbook',
   'up_the_hill.moxelbook',
 ];
+
+/** Every seed package's asset path, in the order the first start installs them. */
+export const SEED_PACKAGE_PATHS: readonly string[] = [
+  ...LEVEL_ONE_FILES.map((file) => LEVEL_ONE_DIRECTORY + file),
+  ...LEVEL_TWO_FILES.map((file) => LEVEL_TWO_DIRECTORY + file),
+  ...FOUNDATION_FILES.map((file) => FOUNDATION_DIRECTORY + file),
+];

@@ -9,20 +9,9 @@ import { AssetLoadError, type AssetLoader } from '../platform/assets';
 import { nodeAssetLoader } from '../platform/assets_node';
 import { Version } from '../models/models';
 import { populateDatabase } from './seeding';
-import {
-  FOUNDATION_DIRECTORY,
-  FOUNDATION_FILES,
-  LEVEL_ONE_DIRECTORY,
-  LEVEL_ONE_FILES,
-  LEVEL_TWO_DIRECTORY,
-  LEVEL_TWO_FILES,
-} from './seed_files';
+import { LEVEL_TWO_DIRECTORY, LEVEL_TWO_FILES, SEED_PACKAGE_PATHS } from './seed_files';
 
-const SEED_PATHS = [
-  ...LEVEL_ONE_FILES.map((file) => LEVEL_ONE_DIRECTORY + file),
-  ...LEVEL_TWO_FILES.map((file) => LEVEL_TWO_DIRECTORY + file),
-  ...FOUNDATION_FILES.map((file) => FOUNDATION_DIRECTORY + file),
-];
+const SEED_PATHS = SEED_PACKAGE_PATHS;
 
 const cleanups: (() => Promise<void>)[] = [];
 afterEach(async () => {
