@@ -14,7 +14,8 @@ import { readWordPhonemes } from '../gen/word_phonemes';
 import { breakdownMismatches, type BreakdownMismatch } from './breakdown_check';
 import { tappableWords } from './build';
 import { CONTENT_DIR, PROGRESSION_FILE, SEED_SOURCE_DIR } from './cli';
-import { bookDecodability, readProgression } from './decodable';
+import { readProgression } from './decodable';
+import { bookDecodability } from '../../src/phonics/progression';
 import { findSourceBooks, readSourceBook, readWordDictionary } from './source';
 
 const exec = promisify(execFile);

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
+import { decodabilityOfPackages } from './decodable';
 import {
   bookDecodability,
-  decodabilityOfPackages,
   describeUndecodable,
   lettersOf,
   parseProgression,
   undecodable,
   type Progression,
-} from './decodable';
+} from '../../src/phonics/progression';
 import { inspectPackage } from './validate';
 import { packParts, validParts } from '../../test/support/packages';
 

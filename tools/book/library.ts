@@ -5,7 +5,7 @@
 import type { Book, Word } from '../../src/models/models';
 import { inspectPackage, type InspectedPackage, type ValidationOptions } from './validate';
 import type { PackageProblem } from './problems';
-import { SoundCodeRegistry } from './word_rules';
+import { SoundCodeRegistry } from '../../src/phonics/word_rules';
 
 export interface NamedPackage {
   name: string;

@@ -11,10 +11,11 @@ import { openInstallTestLibrary, type InstallTestLibrary } from '../../src/model
 import { SAMPLE_SENTENCE } from '../../src/helpers/sample_sentence';
 import { bookDocument, buildPackage, tappableWords } from './build';
 import { PROGRESSION_FILE, SEED_PACKAGE_DIR, SEED_SOURCE_DIR, buildInputs, seedPackageFiles } from './cli';
-import { bookDecodability, describeUndecodable, readProgression } from './decodable';
+import { readProgression } from './decodable';
+import { bookDecodability, describeUndecodable } from '../../src/phonics/progression';
 import { validateLibrary, type NamedPackage } from './library';
 import { readSourceBook, readWordDictionary } from './source';
-import { SoundCodeRegistry, wordSoundProblems } from './word_rules';
+import { SoundCodeRegistry, wordSoundProblems } from '../../src/phonics/word_rules';
 
 const FOLDERS: [string, readonly string[]][] = [
   ['level_1', LEVEL_ONE_FILES],

@@ -21,7 +21,7 @@ import {
 import { removePunctuation } from '../../src/package/punctuation';
 import { nameProblem } from '../../src/platform/documents';
 import { PackageValidationError, type PackageProblem } from './problems';
-import { SoundCodeRegistry, wordSoundProblems } from './word_rules';
+import { SoundCodeRegistry, wordSoundProblems } from '../../src/phonics/word_rules';
 
 /** Largest package that ships with the app or is offered for download. */
 export const MAX_PACKAGE_BYTES = 700 * 1024;
