@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useBackAction } from '../../platform/navigator';
-import { useReadingServices } from './reading_services';
+import { useReadingServices, type ReadingServices } from './reading_services';
 import { READER_HIGHLIGHT_COLOUR, ReaderWidget } from './reader_widget';
 import type { StepSound } from './reader_steps';
 
@@ -15,10 +15,20 @@ interface OpenReader {
  * page renders `readerDialog` somewhere in its tree; the native dialog lifts it into the top
  * layer, so where does not matter. Every opening is a new reader with its own state.
  */
-export function useWordReader(): {
+export function useWordReader(): WordReaderOpener {
+  return useWordReaderWith(useReadingServices());
+}
+
+export interface WordReaderOpener {
   _showWordReader(word: string, sounds: readonly StepSound[] | null | undefined): void;
   readerDialog: ReactNode;
-} {
+}
+
+/**
+ * The same reader over other services: the book studio previews a word with the author's
+ * recording, which is not in the documents directory yet.
+ */
+export function useWordReaderWith(services: ReadingServices): WordReaderOpener {
   const [open, setOpen] = useState<OpenReader | null>(null);
   const counter = useRef(0);
   const _showWordReader = useCallback((word: string, sounds: readonly StepSound[] | null | undefined) => {
@@ -26,13 +36,22 @@ export function useWordReader(): {
     setOpen({ key: counter.current, word, sounds });
   }, []);
   const onClosed = useCallback(() => setOpen(null), []);
-  const readerDialog = open ? <WordReaderDialog key={open.key} reader={open} onClosed={onClosed} /> : null;
+  const readerDialog = open ? (
+    <WordReaderDialog key={open.key} reader={open} services={services} onClosed={onClosed} />
+  ) : null;
   return { _showWordReader, readerDialog };
 }
 
-function WordReaderDialog({ reader, onClosed }: { reader: OpenReader; onClosed(): void }) {
+function WordReaderDialog({
+  reader,
+  services,
+  onClosed,
+}: {
+  reader: OpenReader;
+  services: ReadingServices;
+  onClosed(): void;
+}) {
   const ref = useRef<HTMLDialogElement>(null);
-  const services = useReadingServices();
 
   useLayoutEffect(() => {
     const dialog = ref.current;
