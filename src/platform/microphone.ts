@@ -1,6 +1,7 @@
 // The microphone, for the adults who record words in the book studio: MediaRecorder over
 // getUserMedia. One recording at a time; the tracks are stopped as soon as it ends, so the
 // browser's "microphone in use" mark goes away with it.
+import { probe } from './probes';
 
 /** What a finished recording holds: the browser's own container (WebM/Opus, MP4/AAC…). */
 export interface RecordedAudio {
@@ -47,6 +48,9 @@ function problemOf(error: unknown): MicrophoneProblem {
   return 'failed';
 }
 
+/** The recorder hands over what it has heard this often (and at the stop). */
+const CHUNK_MS = 250;
+
 export class MediaRecorderMicrophone implements Microphone {
   async start(): Promise<MicrophoneRecording> {
     if (typeof MediaRecorder === 'undefined' || !navigator.mediaDevices?.getUserMedia) {
@@ -54,9 +58,10 @@ export class MediaRecorderMicrophone implements Microphone {
     }
     let stream: MediaStream;
     try {
-      // The studio does its own levelling; the browser's gain control would fight it.
+      // The studio trims and levels the word itself; the browser's gain control would fight
+      // it, and its noise suppression fades a held sound (a long "sss") as if it were noise.
       stream = await navigator.mediaDevices.getUserMedia({
-        audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: false },
+        audio: { echoCancellation: false, noiseSuppression: false, autoGainControl: false },
       });
     } catch (error) {
       throw new MicrophoneError(problemOf(error), error);
@@ -72,12 +77,14 @@ export class MediaRecorderMicrophone implements Microphone {
     const chunks: Blob[] = [];
     recorder.addEventListener('dataavailable', (event) => {
       if (event.data.size > 0) chunks.push(event.data);
+      // How much has been heard, announced so a test can stop after enough without a clock.
+      probe('microphone-chunk');
     });
     const stopped = new Promise<void>((resolve, reject) => {
       recorder.addEventListener('stop', () => resolve());
       recorder.addEventListener('error', (event) => reject(new MicrophoneError('failed', event)));
     });
-    recorder.start();
+    recorder.start(CHUNK_MS);
     let cancelled = false;
     return {
       async stop() {

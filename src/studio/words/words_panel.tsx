@@ -93,17 +93,6 @@ function Panel({
   useEffect(() => {
     for (const [word, entry] of Object.entries(words))
       if (!text.includes(word)) dropped.current.set(word, entry);
-    const restored = text.filter(
-      (word) =>
-        words[word] === undefined &&
-        dropped.current.has(word) &&
-        made.get(word) !== dropped.current.get(word),
-    );
-    if (restored.length > 0) {
-      setMade(
-        (before) => new Map([...before, ...restored.map((w) => [w, dropped.current.get(w)!] as const)]),
-      );
-    }
     for (const word of text) {
       if (words[word] !== undefined || made.has(word) || dropped.current.has(word) || asked.current.has(word))
         continue;
@@ -118,7 +107,8 @@ function Panel({
   }, [text, words, made, services, progression]);
 
   useEffect(() => {
-    const next = wordsForText(text, words, made);
+    // A word typed again after it was taken out comes back as it was when it went.
+    const next = wordsForText(text, words, new Map([...made, ...dropped.current]));
     if (next === null) return;
     onChange(next);
     if (text.every((word) => next[word] !== undefined)) probe('studio-words-ready', text.join(' '));
