@@ -22,6 +22,7 @@ import { getAppMicrophone } from '../src/platform/microphone';
 import { createBrowserDatabaseStore } from '../src/platform/sqlite/browser_store';
 import type { DraftAssets, DraftWord } from '../src/studio/draft';
 import { rmsDb } from '../src/studio/recording/pcm';
+import { prepareWordRecording, WORD_RECORDING_SAMPLE_RATE } from '../src/studio/recording/word_recording';
 import { libraryWordServices } from '../src/studio/words/library_word_services';
 import {
   WordsPanel,
@@ -104,12 +105,35 @@ const harness = {
   },
 };
 
+/** A word-like signal: a tone that swells and fades twice a second, with silence around it. */
+function speechLike(seconds: number): Float32Array {
+  const rate = WORD_RECORDING_SAMPLE_RATE;
+  const samples = new Float32Array(Math.round((seconds + 0.6) * rate));
+  for (let i = Math.round(0.3 * rate); i < samples.length - 0.3 * rate; i++) {
+    const t = i / rate;
+    samples[i] = 0.2 * Math.sin(2 * Math.PI * 2 * t) ** 2 * Math.sin(2 * Math.PI * 220 * t);
+  }
+  return samples;
+}
+
+const bench = {
+  /** Milliseconds to trim, level and encode `seconds` of sound, the encoder already loaded. */
+  async prepareMs(seconds: number): Promise<number> {
+    const samples = speechLike(seconds);
+    const started = performance.now();
+    await prepareWordRecording({ samples, sampleRate: WORD_RECORDING_SAMPLE_RATE });
+    return performance.now() - started;
+  },
+};
+
 declare global {
   interface Window {
+    studioWordsBench: typeof bench;
     studioWordsHarness: typeof harness;
   }
 }
 window.studioWordsHarness = harness;
+window.studioWordsBench = bench;
 
 async function start(): Promise<void> {
   const documents = getAppDocumentsDirectory();
