@@ -9,8 +9,8 @@ import { expect, test } from './fixtures/test';
 import { ReaderPage } from './pages/reader_page';
 import { StudioWordsPage } from './pages/studio_words_page';
 
-/** A WAV file of a steady 440 Hz tone, which the fake microphone plays round and round. */
-function toneWav(seconds: number, rate = 48_000): Buffer {
+/** A WAV file of a steady 440 Hz tone (or silence), which the fake microphone plays round and round. */
+function toneWav(seconds: number, amplitude = 0.2, rate = 48_000): Buffer {
   const count = Math.round(seconds * rate);
   const wav = Buffer.alloc(44 + count * 2);
   wav.write('RIFF', 0, 'ascii');
@@ -26,7 +26,7 @@ function toneWav(seconds: number, rate = 48_000): Buffer {
   wav.write('data', 36, 'ascii');
   wav.writeUInt32LE(count * 2, 40);
   for (let i = 0; i < count; i++) {
-    wav.writeInt16LE(Math.round(0.2 * 32767 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+    wav.writeInt16LE(Math.round(amplitude * 32767 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
   }
   return wav;
 }
@@ -34,6 +34,14 @@ function toneWav(seconds: number, rate = 48_000): Buffer {
 // One file per worker process, written before its browsers start.
 const FAKE_MIC_FILE = join(tmpdir(), `lumora-fake-mic-${process.pid}.wav`);
 writeFileSync(FAKE_MIC_FILE, toneWav(2));
+const SILENT_MIC_FILE = join(tmpdir(), `lumora-silent-mic-${process.pid}.wav`);
+writeFileSync(SILENT_MIC_FILE, toneWav(2, 0));
+
+const fakeMicrophone = (file: string) => [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  `--use-file-for-fake-audio-capture=${file}`,
+];
 
 test.describe('words', () => {
   test('known words keep the dictionary, new words get a proposal, and the author’s edits stick', async ({
@@ -102,13 +110,7 @@ test.describe('words', () => {
 });
 
 test.describe('recording', () => {
-  test.use({
-    browserArgs: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-audio-capture=${FAKE_MIC_FILE}`,
-    ],
-  });
+  test.use({ browserArgs: fakeMicrophone(FAKE_MIC_FILE) });
 
   test('a word recorded with the microphone is trimmed, levelled, played and previewed', async ({ page }) => {
     const studio = new StudioWordsPage(page);
@@ -156,6 +158,44 @@ test.describe('recording', () => {
     const again = (await studio.words()).thog.recording;
     expect(again?.kind === 'author' && again.assetKey).not.toBe(recording.assetKey);
     expect(await page.evaluate(() => window.studioWordsHarness.assetKeys())).toHaveLength(1);
+  });
+});
+
+test.describe('a recording cut short', () => {
+  test.use({ browserArgs: fakeMicrophone(FAKE_MIC_FILE) });
+
+  test('a word taken out of the text while it records lets the microphone go and keeps no take', async ({
+    page,
+  }) => {
+    const studio = new StudioWordsPage(page);
+    await studio.goto();
+    await studio.setText('ship thog');
+    await studio.button('thog', 'Record').click();
+    await studio.waitForProbe('microphone-chunk', 1);
+    await studio.setText('ship');
+    await studio.waitForProbe('microphone-released', 1);
+    await studio.setText('ship thog');
+    await expect(studio.recording('thog')).toHaveAttribute('data-kind', 'none');
+    await expect(studio.button('thog', 'Record')).toBeEnabled();
+    expect(await page.evaluate(() => window.studioWordsHarness.assetKeys())).toEqual([]);
+  });
+});
+
+test.describe('a silent microphone', () => {
+  test.use({ browserArgs: fakeMicrophone(SILENT_MIC_FILE) });
+
+  test('is told to the author, and the word keeps no recording', async ({ page }) => {
+    const studio = new StudioWordsPage(page);
+    await studio.goto();
+    await studio.setText('thog');
+    await studio.button('thog', 'Record').click();
+    await studio.waitForProbe('microphone-chunk', 4);
+    await studio.button('thog', 'Stop').click();
+    await expect(studio.row('thog').getByTestId('studio-recording-problem')).toHaveText(
+      'The recording is silent. Check that the microphone is on and record the word again.',
+    );
+    await expect(studio.recording('thog')).toHaveAttribute('data-kind', 'none');
+    expect(await page.evaluate(() => window.studioWordsHarness.assetKeys())).toEqual([]);
   });
 });
 

@@ -66,7 +66,10 @@ export class MediaRecorderMicrophone implements Microphone {
     } catch (error) {
       throw new MicrophoneError(problemOf(error), error);
     }
-    const release = () => stream.getTracks().forEach((track) => track.stop());
+    const release = () => {
+      stream.getTracks().forEach((track) => track.stop());
+      probe('microphone-released');
+    };
     let recorder: MediaRecorder;
     try {
       recorder = new MediaRecorder(stream);

@@ -1,6 +1,6 @@
 // One word of the book in the studio: its tiles to join, split and give sounds, whether the
 // book's level has taught them, and its recording.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Undecodable } from '../../phonics/progression';
 import { MicrophoneError, type MicrophoneRecording } from '../../platform/microphone';
 import { AudioDecodeError } from '../../platform/audio_decode';
@@ -55,6 +55,15 @@ export function WordRow({
   const [problem, setProblem] = useState<string | null>(null);
   const take = useRef<MicrophoneRecording | null>(null);
   const ids = soundIdChoices();
+
+  // A word taken out of the text (or the studio left) while it records lets the microphone go.
+  useEffect(
+    () => () => {
+      take.current?.cancel();
+      take.current = null;
+    },
+    [],
+  );
 
   const startRecording = async () => {
     setProblem(null);

@@ -141,8 +141,13 @@ function Panel({
     setTiles: (word, tiles) => change({ ...latest.current[word.text], tiles, source: 'edited' }),
     async saveRecording(word, mp3) {
       const key = await assets.put(mp3, 'audio/mpeg');
-      const before = latest.current[word.text]?.recording;
-      change({ ...(latest.current[word.text] ?? word), recording: { kind: 'author', assetKey: key } });
+      const current = latest.current[word.text];
+      const before = (current ?? dropped.current.get(word.text))?.recording;
+      const recorded: DraftWord = { ...(current ?? word), recording: { kind: 'author', assetKey: key } };
+      // The word may have left the text while its take was encoded: it is not put back, but
+      // comes back with this take if it is typed again.
+      if (current === undefined) dropped.current.set(word.text, recorded);
+      else change(recorded);
       // The old take is of no use once the new one is in the draft.
       if (before?.kind === 'author') await assets.delete(before.assetKey);
       probe('studio-recording-saved', word.text);
