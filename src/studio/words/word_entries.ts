@@ -69,3 +69,18 @@ export function wordUndecodable(
   if (word.tiles.length === 0) return null;
   return undecodable(progression, level, word.text, pairsOf(word.tiles));
 }
+
+/** The share of `text`'s distinct words that have tiles and are decodable at `level`, 0 to 100. */
+export function percentDecodable(
+  progression: Progression,
+  level: number,
+  text: readonly string[],
+  words: Readonly<Record<string, DraftWord>>,
+): number {
+  if (text.length === 0) return 100;
+  const decodable = text.filter((w) => {
+    const word = words[w];
+    return word !== undefined && word.tiles.length > 0 && wordUndecodable(progression, level, word) === null;
+  });
+  return Math.round((100 * decodable.length) / text.length);
+}

@@ -3,7 +3,7 @@ import { appProgression } from '../../phonics/app_progression';
 import { describeUndecodable } from '../../phonics/progression';
 import { wordSoundProblems } from '../../phonics/word_rules';
 import type { StudioDraft } from '../draft';
-import { distinctWords, draftTextWords, wordUndecodable } from './word_entries';
+import { distinctWords, draftTextWords, percentDecodable, wordUndecodable } from './word_entries';
 
 export interface WordProblem {
   /** Lower-case word text. */
@@ -55,15 +55,5 @@ export function findWordProblems(draft: StudioDraft): WordProblem[] {
 
 /** The share of the book's distinct words that are decodable at its level, 0 to 100. */
 export function decodablePercent(draft: StudioDraft): number {
-  const words = distinctWords(draftTextWords(draft));
-  if (words.length === 0) return 100;
-  const decodable = words.filter((text) => {
-    const word = draft.words[text];
-    return (
-      word !== undefined &&
-      word.tiles.length > 0 &&
-      wordUndecodable(appProgression(), draft.level, word) === null
-    );
-  });
-  return Math.round((100 * decodable.length) / words.length);
+  return percentDecodable(appProgression(), draft.level, distinctWords(draftTextWords(draft)), draft.words);
 }

@@ -16,7 +16,7 @@ import { useWordReaderWith } from '../../screens/reader/word_reader_dialog';
 import type { ReadingServices } from '../../screens/reader/reading_services';
 import type { DraftAssets, DraftTile, DraftWord } from '../draft';
 import { previewDocuments } from './preview_documents';
-import { distinctWords, newWordEntry, wordsForText, wordUndecodable } from './word_entries';
+import { distinctWords, newWordEntry, percentDecodable, wordsForText, wordUndecodable } from './word_entries';
 import { WordRow, type WordRowActions } from './word_row';
 import './studio_words.css';
 
@@ -172,10 +172,7 @@ function Panel({
     const entry = words[word];
     return entry === undefined ? [] : [entry];
   });
-  const decodable = shown.filter(
-    (w) => w.tiles.length > 0 && wordUndecodable(progression, level, w) === null,
-  );
-  const percent = text.length === 0 ? 100 : Math.round((100 * decodable.length) / text.length);
+  const percent = percentDecodable(progression, level, text, words);
 
   return (
     <section className="studio-words" aria-label="Words">
