@@ -34,12 +34,24 @@ function toneInSilence(beforeMs: number, toneMs: number, afterMs: number, amplit
   return { samples, sampleRate: RATE };
 }
 
-async function decodeMp3(bytes: Uint8Array): Promise<Pcm> {
+/** Decodes whole MP3 files one after another with one decoder, reset between files. */
+async function mp3Decoder(): Promise<{ decode(bytes: Uint8Array): Promise<Pcm>; free(): void }> {
   const decoder = new MPEGDecoder();
   await decoder.ready;
+  return {
+    async decode(bytes) {
+      await decoder.reset();
+      const { channelData, sampleRate } = decoder.decode(bytes);
+      return { samples: channelData[0], sampleRate };
+    },
+    free: () => decoder.free(),
+  };
+}
+
+async function decodeMp3(bytes: Uint8Array): Promise<Pcm> {
+  const decoder = await mp3Decoder();
   try {
-    const { channelData, sampleRate } = decoder.decode(bytes);
-    return { samples: channelData[0], sampleRate };
+    return await decoder.decode(bytes);
   } finally {
     decoder.free();
   }
@@ -112,6 +124,7 @@ describe('the library level', () => {
   it('is the level the seed packages’ word recordings measure', async () => {
     const root = 'public/tmp_book_files/books';
     const levels = new Map<string, number>();
+    const decoder = await mp3Decoder();
     for (const folder of readdirSync(root)) {
       for (const file of readdirSync(`${root}/${folder}`)) {
         const entries = unzipSync(readFileSync(`${root}/${folder}/${file}`), {
@@ -119,10 +132,11 @@ describe('the library level', () => {
         });
         for (const [name, bytes] of Object.entries(entries)) {
           const word = name.slice(name.lastIndexOf('/') + 1);
-          if (!levels.has(word)) levels.set(word, rmsDb(trimSilence(await decodeMp3(bytes)).samples));
+          if (!levels.has(word)) levels.set(word, rmsDb(trimSilence(await decoder.decode(bytes)).samples));
         }
       }
     }
+    decoder.free();
     const sorted = [...levels.values()].sort((a, b) => a - b);
     const median = sorted[sorted.length >> 1];
     console.log(`seed word recordings: ${sorted.length}, median ${median.toFixed(2)} dBFS RMS`);
