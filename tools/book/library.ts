@@ -3,9 +3,13 @@
 // title overwrite each other's rows or pictures, and a word keeps the breakdown of whichever book
 // was installed first.
 import type { Book, Word } from '../../src/models/models';
-import { inspectPackage, type InspectedPackage, type ValidationOptions } from './validate';
-import type { PackageProblem } from './problems';
-import { SoundCodeRegistry } from './word_rules';
+import {
+  inspectPackage,
+  type InspectedPackage,
+  type ValidationOptions,
+} from '../../src/package/package_validator';
+import type { PackageProblem } from '../../src/package/package_problems';
+import { SoundCodeRegistry } from '../../src/package/word_rules';
 
 export interface NamedPackage {
   name: string;

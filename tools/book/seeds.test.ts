@@ -14,7 +14,7 @@ import { PROGRESSION_FILE, SEED_PACKAGE_DIR, SEED_SOURCE_DIR, buildInputs, seedP
 import { bookDecodability, describeUndecodable, readProgression } from './decodable';
 import { validateLibrary, type NamedPackage } from './library';
 import { readSourceBook, readWordDictionary } from './source';
-import { SoundCodeRegistry, wordSoundProblems } from './word_rules';
+import { SoundCodeRegistry, wordSoundProblems } from '../../src/package/word_rules';
 
 const FOLDERS: [string, readonly string[]][] = [
   ['level_1', LEVEL_ONE_FILES],

@@ -5,8 +5,8 @@
 // not fit those steps lights up the wrong letters, so each rule below is one way of falling out
 // of step; a breakdown the store cannot keep (two pairs under one code) loses letters or sounds
 // on the way.
-import { soundFiles } from '../../src/helpers/constants';
-import { getStringCode } from '../../src/models/install/book_store';
+import { soundFiles } from '../helpers/constants';
+import { getStringCode } from '../models/install/book_store';
 
 export interface SoundPart {
   displayString: string | null;
