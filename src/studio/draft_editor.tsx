@@ -1,5 +1,5 @@
 /** The open draft: title, level, pages, questions, words, and the ways out of the studio. */
-import { useEffect, useMemo } from 'react';
+import { useEffect, useId, useMemo } from 'react';
 import type { DraftAssets, StudioDraft } from './draft';
 import { draftTextWords } from './draft_words';
 import { newPage, type DraftRecords } from './drafts';
@@ -30,6 +30,7 @@ export function DraftEditor({ initial, records, assets, services, now, onClose }
   const { draft, current, update, saveState } = useDraftEditing(initial, records, now);
   const textWords = useMemo(() => draftTextWords(draft), [draft]);
   const textKey = textWords.join(' ');
+  const levelId = useId();
 
   // Words the text gains that the library knows join the list with their breakdown and recording.
   useEffect(() => {
@@ -80,19 +81,18 @@ export function DraftEditor({ initial, records, assets, services, now, onClose }
             onChange={(e) => void update((d) => ({ ...d, title: e.target.value }))}
           />
         </label>
-        <label>
-          Level
-          <select
-            value={draft.level}
-            onChange={(e) => void update((d) => ({ ...d, level: Number(e.target.value) }))}
-          >
-            {STUDIO_LEVELS.map((level) => (
-              <option key={level.level} value={level.level}>
-                {level.name}
-              </option>
-            ))}
-          </select>
-        </label>
+        <label htmlFor={levelId}>Level</label>
+        <select
+          id={levelId}
+          value={draft.level}
+          onChange={(e) => void update((d) => ({ ...d, level: Number(e.target.value) }))}
+        >
+          {STUDIO_LEVELS.map((level) => (
+            <option key={level.level} value={level.level}>
+              {level.name}
+            </option>
+          ))}
+        </select>
         <p className="studio-note">The cover shows the first page's picture with the title on it.</p>
       </section>
       <section className="studio-section" aria-labelledby="studio-pages-heading">

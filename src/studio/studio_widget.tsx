@@ -67,7 +67,7 @@ export function StudioWidget() {
       });
 
   return (
-    <main className="studio" data-testid="studio">
+    <main className="studio" data-testid="studio" data-screen="studio">
       <h1>{STUDIO_TITLE}</h1>
       <p className="studio-note">
         For grown-ups: make a book for your children. Everything is kept on this device as you type.
