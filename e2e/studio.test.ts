@@ -85,6 +85,27 @@ test.describe('the book studio', () => {
     await expect(again.topText(1)).toHaveValue('Sam sat on a mat.');
   });
 
+  test('with no network the studio opens at its address, and a book made there is kept', async ({
+    page,
+    context,
+  }) => {
+    const app = new AppPage(page);
+    await app.start();
+    await new IntakePage(page).waitForOfflineReady();
+    await context.setOffline(true);
+
+    const studio = new StudioPage(page);
+    await studio.open();
+    await studio.newBook();
+    await studio.title().fill('Offline Book');
+    await studio.choosePicture(1, picture('sam.png', png(41)));
+    await expect(studio.picture(1)).toBeVisible();
+    await studio.waitSaved();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Drafts' })).toBeVisible({ timeout: 45_000 });
+    expect(await studio.draftTitles()).toEqual(['Offline Book']);
+  });
+
   test('a draft is duplicated with its pictures, and deleted only once the author confirms', async ({
     page,
   }) => {
