@@ -85,6 +85,30 @@ test.describe('the book studio', () => {
     await expect(again.topText(1)).toHaveValue('Sam sat on a mat.');
   });
 
+  test('what the studio says is saved survives the browser being killed, pictures included', async ({
+    page,
+    context,
+    profile,
+  }) => {
+    const studio = new StudioPage(page);
+    await studio.open();
+    await studio.newBook();
+    await studio.title().fill('Killed Browser');
+    await studio.topText(1).fill('Pip can nap.');
+    await studio.choosePicture(1, picture('pip.png', png(51)));
+    await expect(studio.picture(1)).toBeVisible();
+    await studio.waitSaved();
+    await profile.crash(context);
+
+    const relaunched = await profile.launch();
+    const again = new StudioPage(relaunched.pages()[0] ?? (await relaunched.newPage()));
+    await again.open();
+    await again.openDraft('Killed Browser');
+    await expect(again.topText(1)).toHaveValue('Pip can nap.');
+    await expect(again.picture(1)).toBeVisible();
+    await relaunched.close();
+  });
+
   test('with no network the studio opens at its address, and a book made there is kept', async ({
     page,
     context,
