@@ -2,6 +2,8 @@
 // as it is typed, and leaving the studio as a file, into this device's library, or not at all
 // while a word cannot be read aloud.
 import { readFile } from 'node:fs/promises';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, test } from './fixtures/test';
 import { png, TINY_PNG } from '../test/support/packages';
 import { AppPage } from './pages/app_page';
@@ -230,5 +232,70 @@ test.describe('the book studio', () => {
     await studio.saveAsFileRefused();
     await expect(studio.problems()).toContainText('Word "zorb" (page 1):');
     await expect(studio.problems().getByRole('listitem')).toHaveCount(1);
+  });
+
+  test('"Publish" sends the package with the token and tells the new version; the token is not kept', async ({
+    page,
+  }) => {
+    // A stand-in for the service's upload endpoint on loopback, answering as it does.
+    const uploads: { authorization: string | undefined; bytes: number }[] = [];
+    const body = async (request: IncomingMessage) => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of request) chunks.push(chunk as Buffer);
+      return Buffer.concat(chunks);
+    };
+    const server = createServer((request, response) => {
+      response.setHeader('Access-Control-Allow-Origin', '*');
+      response.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      if (request.method === 'OPTIONS') return void response.writeHead(204).end();
+      void body(request).then((bytes) => {
+        uploads.push({ authorization: request.headers.authorization, bytes: bytes.length });
+        const ok = request.headers.authorization === 'Bearer right-token';
+        response.writeHead(ok ? 201 : 401, { 'Content-Type': 'application/json' });
+        response.end(JSON.stringify(ok ? { bookId: 1, version: 4, title: 'Sam Can Nap' } : { error: 'no' }));
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const studio = new StudioPage(page);
+      await studio.open();
+      await makeTwoPageBook(studio, 'Sam Can Nap');
+      await page
+        .getByLabel('Service address')
+        .fill(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+      await page.getByLabel('Token').fill('wrong-token');
+      await page.getByRole('button', { name: 'Publish' }).click();
+      await expect(studio.outcome()).toHaveText(
+        'The service did not accept the token. Check it and try again.',
+      );
+      await page.getByLabel('Token').fill('right-token');
+      await page.getByRole('button', { name: 'Publish' }).click();
+      await expect(studio.outcome()).toHaveText('"Sam Can Nap" is published as version 4.');
+      expect(uploads.map((u) => u.authorization)).toEqual(['Bearer wrong-token', 'Bearer right-token']);
+      expect(uploads[1].bytes).toBeGreaterThan(1000);
+
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Drafts' })).toBeVisible({ timeout: 45_000 });
+      await studio.openDraft('Sam Can Nap');
+      await expect(page.getByLabel('Token')).toHaveValue('');
+      const stored = await page.evaluate(async () => {
+        const dump: string[] = [JSON.stringify({ ...localStorage })];
+        const database = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open('lumora-studio');
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        const all = database.transaction('drafts').objectStore('drafts').getAll();
+        await new Promise((resolve) => (all.onsuccess = resolve));
+        dump.push(JSON.stringify(all.result));
+        database.close();
+        return dump.join('');
+      });
+      expect(stored).not.toContain('right-token');
+    } finally {
+      // The browser may keep its connection open; the answers it waited for have all arrived.
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 });
