@@ -9,6 +9,7 @@ import { IntakePage } from './pages/intake_page';
 import { LevelsPage } from './pages/levels_page';
 import { SeriesPage } from './pages/series_page';
 import { SettingsPage } from './pages/settings_page';
+import { StudioPage } from './pages/studio_page';
 
 const LEVEL = 'Level Two';
 const BOOK = 'A Cake for Dad'; // 8 story pages and 3 questions: questions at 10, last page at 11
@@ -99,6 +100,21 @@ for (const size of SIZES) {
       await app.settle();
       expect(await violations(page)).toEqual([]);
       await expect(page).toHaveTitle('Lumora');
+    });
+
+    test('the book studio, its draft list and an open draft, has no violation', async ({ page }) => {
+      // Two full analyses of a long form, three browsers side by side: more than the default time.
+      test.setTimeout(150_000);
+      const studio = new StudioPage(page);
+      await studio.open();
+      await studio.newBook();
+      await studio.title().fill('Sam Can Run');
+      await studio.topText(1).fill('Sam can run.');
+      await studio.waitSaved();
+      const editor = await violations(page);
+      await studio.backToDrafts();
+      expect({ editor, drafts: await violations(page) }).toEqual({ editor: [], drafts: [] });
+      await expect(page).toHaveTitle('Book studio \u2013 Lumora');
     });
   });
 }

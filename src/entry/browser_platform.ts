@@ -9,6 +9,8 @@ import { getAppDocumentsDirectory } from '../platform/documents_opfs';
 import { createHttpClient } from '../platform/http_client';
 import { keepStoragePersistent } from '../platform/persistent_storage';
 import { getAppDatabaseStore } from '../platform/sqlite/browser_store';
+import { currentStartScreen } from '../platform/app_address';
+import { getStudioStorage } from '../platform/studio_storage_idb';
 import { DatabaseHeldElsewhereError } from '../platform/sqlite/errors';
 import { PackageError } from '../package/package_errors';
 import type { StartupPlatform } from './reader_app_root';
@@ -46,6 +48,8 @@ export function browserStartupPlatform(): StartupPlatform {
     },
     restart: () => location.reload(),
     persistStorage: () => keepStoragePersistent(),
+    startScreen: () => currentStartScreen(),
+    studioStorage: () => getStudioStorage(),
   };
 }
 

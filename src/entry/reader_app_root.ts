@@ -22,6 +22,7 @@ import type { RouteObserver } from '../platform/navigator_stack';
 import { addBookFiles, addSharedBookPackage, rootIntakeTarget } from './book_intake';
 import { homeWidget, type HomeScreen } from './home_widget';
 import { probe } from '../platform/probes';
+import type { StartScreen } from '../platform/app_address';
 
 /** The root's own fields. Every change to them goes through `publish`, one change at a time. */
 export interface ReaderAppFields {
@@ -59,6 +60,8 @@ export interface StartupPlatform extends AppPlatform {
   sharedDataChannel?(): HostChannel;
   /** Asks that the opened library be kept under storage pressure; start-up does not wait for it. */
   persistStorage?(): Promise<unknown>;
+  /** The screen the app's address asks for; the home screen when not given. */
+  startScreen?(): StartScreen;
 }
 
 /**
@@ -250,7 +253,9 @@ export class ReaderAppRoot {
   }
 
   private _homeScreen(): HomeScreen {
-    const { isLoading, levels, series, startupFailure } = this._fields;
+    const { isLoading, levels, series, startupFailure, repository } = this._fields;
+    // The studio stays up while a book it made is installed: the author's open draft is its state.
+    if (repository !== undefined && this._platform.startScreen?.() === 'studio') return { kind: 'studio' };
     if (isLoading) {
       return startupFailure !== undefined ? { kind: 'failure', error: startupFailure } : { kind: 'splash' };
     }

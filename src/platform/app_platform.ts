@@ -4,6 +4,7 @@ import type { AudioPlayer } from './audio';
 import type { Delay } from './delay';
 import type { DocumentsDirectory } from './documents';
 import type { DatabaseStore } from './sqlite/database';
+import type { StudioStorage } from './studio_storage';
 
 /**
  * The platform facilities one running app is built on: made once by the entry point (the
@@ -22,4 +23,6 @@ export interface AppPlatform {
   /** The usage-event logger; the root asks once and keeps it for the whole process. */
   createAnalytics(): AnalyticsLogger;
   settings(): AppSettings;
+  /** Where the book studio keeps its drafts; none where the device cannot keep them. */
+  studioStorage?(): StudioStorage<{ id: string }>;
 }

@@ -5,7 +5,7 @@ import { unzipSync } from 'fflate';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildPackage, type BuildInputs } from './build';
 import { BookSourceError, readSourceBook } from './source';
-import { validatePackage } from './validate';
+import { validatePackage } from '../../src/package/package_validator';
 import { TINY_MP3, TINY_PNG } from '../../test/support/packages';
 
 // A one-page book in a real folder, with its level beside it, as content/books lays them out.

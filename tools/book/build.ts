@@ -3,15 +3,13 @@
 import { access, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { recordingNameOf } from '../../src/package/layout';
-import { removePunctuation } from '../../src/package/punctuation';
+import { buildBookDocument, COVER_ENTRY, pageEntry, writePackage } from '../../src/package/package_writer';
+import { pieceWord, textPieces } from '../../src/package/text_words';
 import { renderScene } from '../gen/pictures';
 import type { Scene } from '../gen/pictures_scene';
 import { BookSourceError, type SourceBook, type WordDictionary } from './source';
-import { zipPackage, type ZipFile } from './zip';
 
-export const DOCUMENT_ENTRY = 'book.json';
-export const COVER_ENTRY = 'cover.png';
-export const pageEntry = (number: number) => `page_${number}.png`;
+export { COVER_ENTRY, DOCUMENT_ENTRY, pageEntry } from '../../src/package/package_writer';
 
 export interface BuildInputs {
   dictionary: WordDictionary;
@@ -37,8 +35,8 @@ export function tappableWords(
   const words: string[] = [];
   const problems: string[] = [];
   const take = (where: string, text: string) => {
-    for (const piece of text.split(' ')) {
-      const word = removePunctuation(piece).toLowerCase();
+    for (const piece of textPieces(text)) {
+      const word = pieceWord(piece).toLowerCase();
       if (word === '')
         problems.push(
           `${where}: ${piece === '' ? 'two spaces in a row, or a space at an end' : `"${piece}" is no word`}`,
@@ -87,56 +85,45 @@ export function bookDocument(source: SourceBook, inputs: BuildInputs): { documen
       `has no breakdown for ${missing.map((w) => `"${w}"`).join(', ')} (used in ${source.fileStem})`,
     ]);
   }
-  const document = {
-    id: source.id,
-    title: source.title,
-    cover_image: COVER_ENTRY,
-    pages: source.pages.map((page) => ({
-      id: page.id,
-      number: page.number,
-      top_text: page.top_text,
-      bottom_text: page.bottom_text,
-      image_url: pageEntry(page.number),
-    })),
-    questions: source.questions,
-    version: source.version,
-    series: source.series,
-    level: source.level,
-    words: words.map((text) => ({
-      text,
-      word_sounds: inputs.dictionary.get(text)!.map(([display, sound], i) => ({
-        display_string: display,
-        sound_id: sound,
-        sort_order: i,
-      })),
-    })),
-  };
+  const document = buildBookDocument(
+    {
+      id: source.id,
+      title: source.title,
+      pages: source.pages,
+      questions: source.questions,
+      version: source.version,
+      series: source.series,
+      level: source.level,
+    },
+    words.map((text) => ({ text, sounds: inputs.dictionary.get(text)! })),
+  );
   return { document, words };
 }
 
 export async function buildPackage(source: SourceBook, inputs: BuildInputs): Promise<BuiltPackage> {
   const { document, words } = bookDocument(source, inputs);
   const failures: string[] = [];
-  const files: ZipFile[] = [
-    { name: DOCUMENT_ENTRY, bytes: new TextEncoder().encode(JSON.stringify(document)), compress: true },
-  ];
-  const pictures: [string, Scene | null, string?][] = [
-    [COVER_ENTRY, source.coverScene, source.title],
-    ...source.pages.map((page): [string, Scene | null] => [pageEntry(page.number), page.scene]),
-  ];
-  for (const [name, scene, title] of pictures) {
-    const bytes = await picture(source, name, scene, title);
+  const cover = await picture(source, COVER_ENTRY, source.coverScene, source.title);
+  if (typeof cover === 'string') failures.push(cover);
+  const pages: { number: number; bytes: Uint8Array }[] = [];
+  for (const page of source.pages) {
+    const bytes = await picture(source, pageEntry(page.number), page.scene);
     if (typeof bytes === 'string') failures.push(bytes);
-    else files.push({ name, bytes, compress: false });
+    else pages.push({ number: page.number, bytes });
   }
+  const recordings: { text: string; bytes: Uint8Array }[] = [];
   for (const word of words) {
     const name = recordingNameOf(word);
     const candidates = [join(source.dir, name), join(inputs.audioDir, name)];
     let found: string | undefined;
     for (const path of candidates) if (found === undefined && (await exists(path))) found = path;
     if (found === undefined) failures.push(`${name}: no recording (run npm run gen:word-audio)`);
-    else files.push({ name, bytes: new Uint8Array(await readFile(found)), compress: false });
+    else recordings.push({ text: word, bytes: new Uint8Array(await readFile(found)) });
   }
-  if (failures.length > 0) throw new BookSourceError(source.dir, failures);
-  return { fileName: `${source.fileStem}.moxelbook`, bytes: zipPackage(files), words };
+  if (failures.length > 0 || typeof cover === 'string') throw new BookSourceError(source.dir, failures);
+  return {
+    fileName: `${source.fileStem}.moxelbook`,
+    bytes: writePackage({ document, cover, pages, recordings }),
+    words,
+  };
 }

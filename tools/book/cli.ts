@@ -14,8 +14,8 @@ import { SAMPLE_SENTENCE } from '../../src/helpers/sample_sentence';
 import { buildPackage, type BuildInputs } from './build';
 import { decodabilityOfPackages, readProgression } from './decodable';
 import { validateLibrary, type NamedPackage } from './library';
-import { formatProblem, isError, type PackageProblem } from './problems';
-import { inspectPackage } from './validate';
+import { formatProblem, isError, type PackageProblem } from '../../src/package/package_problems';
+import { inspectPackage } from '../../src/package/package_validator';
 import { BookSourceError, findSourceBooks, readSourceBook, readWordDictionary } from './source';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');

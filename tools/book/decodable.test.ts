@@ -8,7 +8,7 @@ import {
   undecodable,
   type Progression,
 } from '../../src/phonics/progression';
-import { inspectPackage } from './validate';
+import { inspectPackage } from '../../src/package/package_validator';
 import { packParts, validParts } from '../../test/support/packages';
 
 // Two levels, in the shape of content/progression.json.

@@ -5,7 +5,7 @@
 import { readFile } from 'node:fs/promises';
 import { removePunctuation } from '../../src/helpers/word_helper';
 import type { Book, Word } from '../../src/models/models';
-import type { PackageProblem } from './problems';
+import type { PackageProblem } from '../../src/package/package_problems';
 import {
   bookDecodability,
   describeUndecodable,

@@ -3,8 +3,12 @@
 // title overwrite each other's rows or pictures, and a word keeps the breakdown of whichever book
 // was installed first.
 import type { Book, Word } from '../../src/models/models';
-import { inspectPackage, type InspectedPackage, type ValidationOptions } from './validate';
-import type { PackageProblem } from './problems';
+import {
+  inspectPackage,
+  type InspectedPackage,
+  type ValidationOptions,
+} from '../../src/package/package_validator';
+import type { PackageProblem } from '../../src/package/package_problems';
 import { SoundCodeRegistry } from '../../src/phonics/word_rules';
 
 export interface NamedPackage {

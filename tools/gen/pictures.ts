@@ -8,6 +8,15 @@ import { iconSvg, n, resetIconIds } from './pictures_icons';
 import { propSvg } from './pictures_props';
 import { encodeRgbPng } from './pictures_png';
 import type { Scene, ScenePiece } from './pictures_scene';
+import {
+  layoutTitle as layoutSharedTitle,
+  TITLE_STYLE,
+  titleBandRect,
+  titleBaseline,
+  type TitleLayout,
+} from '../../src/package/picture_layout';
+
+export { TITLE_SAFE_AREA, type TitleLayout } from '../../src/package/picture_layout';
 
 export { WIDTH as PICTURE_WIDTH, HEIGHT as PICTURE_HEIGHT };
 
@@ -27,23 +36,6 @@ function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
-// The books screen crops a cover to its card: a phone keeps about the middle 62 % of the width, a
-// desktop the middle 49 % of the height. The title is laid out inside the part that every such
-// crop keeps, the middle 60 % of the width and 45 % of the height, so no screen cuts a letter off.
-export const TITLE_SAFE_AREA = {
-  left: WIDTH * 0.2,
-  right: WIDTH * 0.8,
-  top: HEIGHT * 0.275,
-  bottom: HEIGHT * 0.725,
-};
-/** Room left and right of the text inside the safe part. */
-const TEXT_INSET = 24;
-const MAX_TITLE_SIZE = 92;
-/** One line at this size or more is preferred to two larger ones. */
-const ONE_LINE_SIZE = 60;
-const LINE_HEIGHT = 1.18;
-const BAND_PADDING = 22;
-
 /** Width of `text` in the title font at size 100, measured by the renderer itself. */
 export function titleWidth(text: string): number {
   const svg =
@@ -55,50 +47,23 @@ export function titleWidth(text: string): number {
   return box?.width ?? text.length * 60;
 }
 
-export interface TitleLayout {
-  lines: string[];
-  size: number;
-  /** Top of the first line's box and of the band, in picture pixels. */
-  top: number;
-}
-
-/**
- * The title at the largest size that fits the safe part's width: in one line when that is large
- * enough to read from across a room, else in two, split where the longer line is shortest. One
- * line leaves more of the picture seen.
- */
+/** The title laid out by the seed covers' rule, measured in the renderer's own font. */
 export function layoutTitle(title: string): TitleLayout {
-  const room = TITLE_SAFE_AREA.right - TITLE_SAFE_AREA.left - 2 * TEXT_INSET;
-  const words = title.split(' ');
-  const layouts = [[title]];
-  for (let i = 1; i < words.length; i++)
-    layouts.push([words.slice(0, i).join(' '), words.slice(i).join(' ')]);
-  let best: TitleLayout | null = null;
-  for (const lines of layouts) {
-    const widest = Math.max(...lines.map(titleWidth));
-    const byHeight =
-      (TITLE_SAFE_AREA.bottom - TITLE_SAFE_AREA.top - 2 * BAND_PADDING) / (lines.length * LINE_HEIGHT);
-    const size = Math.floor(Math.min(MAX_TITLE_SIZE, (100 * room) / widest, byHeight));
-    const layout = { lines, size, top: TITLE_SAFE_AREA.top + 8 };
-    if (lines.length === 1 && size >= ONE_LINE_SIZE) return layout;
-    if (best === null || size > best.size) best = layout;
-  }
-  return best!;
+  return layoutSharedTitle(title, titleWidth);
 }
 
 /** The title on a plain white band inside the part of the cover that every card crop keeps. */
 function titleBand(title: string): string {
-  const { lines, size, top } = layoutTitle(title);
-  const lineHeight = size * LINE_HEIGHT;
-  const height = lines.length * lineHeight + 2 * BAND_PADDING;
-  const text = lines
+  const layout = layoutTitle(title);
+  const band = titleBandRect(layout);
+  const text = layout.lines
     .map(
       (line, i) =>
-        `<text x="${WIDTH / 2}" y="${n(top + BAND_PADDING + i * lineHeight + size * 0.92)}" font-family="${TITLE_FONT_FAMILY}" font-weight="700" font-size="${size}" fill="#263238" text-anchor="middle">${escapeXml(line)}</text>`,
+        `<text x="${WIDTH / 2}" y="${n(titleBaseline(layout, i))}" font-family="${TITLE_FONT_FAMILY}" font-weight="700" font-size="${layout.size}" fill="${TITLE_STYLE.textColor}" text-anchor="middle">${escapeXml(line)}</text>`,
     )
     .join('');
   return (
-    `<rect x="${n(TITLE_SAFE_AREA.left - 40)}" y="${n(top)}" width="${n(TITLE_SAFE_AREA.right - TITLE_SAFE_AREA.left + 80)}" height="${n(height)}" rx="28" fill="#ffffff"/>` +
+    `<rect x="${n(band.x)}" y="${n(band.y)}" width="${n(band.width)}" height="${n(band.height)}" rx="${TITLE_STYLE.bandRadius}" fill="${TITLE_STYLE.bandColor}"/>` +
     text
   );
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { validatePackage, assertValidPackage } from './validate';
-import { PackageValidationError, formatProblem } from './problems';
+import { validatePackage, assertValidPackage } from './package_validator';
+import { PackageValidationError, formatProblem } from './package_problems';
 import {
   TINY_MP3,
   TINY_PNG,
