@@ -205,8 +205,9 @@ describe('a studio draft written as a package', () => {
       { where: 'The book', message: 'The book has no title yet.' },
       { where: 'Page 2', message: 'The text at the top is empty.' },
       { where: 'Page 2', message: 'The page has no picture yet.' },
-      { where: 'Word "hop" (page 3)', message: '"hop" has no sounds yet.' },
       { where: 'Word "zorb" (page 2)', message: '"zorb" has no recording yet.' },
+      { where: 'Word "hop" (page 3)', message: '"hop" has no sounds yet.' },
+      { where: 'Word "hop" (page 3)', message: '"hop" has no recording yet.' },
     ]);
   });
 

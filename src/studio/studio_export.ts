@@ -100,11 +100,6 @@ export function findDraftProblems(draft: StudioDraft, shelf: Shelf | null): Expo
   });
   const places = wordPlaces(draft);
   const inText = new Set(distinctWords(draftTextWords(draft)));
-  for (const text of inText) {
-    if (draft.words[text] === undefined) {
-      problems.push({ where: wordWhere(text, places), message: `"${text}" has no sounds yet.` });
-    }
-  }
   for (const problem of findWordProblems(draft)) {
     // A word above the book's level is the author's choice; the others would not read or sound.
     // A word the text no longer has is not written, so nothing about it stops the export.
