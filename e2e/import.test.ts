@@ -16,7 +16,9 @@ async function openSettings(app: AppPage): Promise<SettingsPage> {
 }
 
 test.describe('adding a book from a file', () => {
-  test('a package picked in the parents\u2019 corner is installed and listed in its level', async ({ page }) => {
+  test('a package picked in the parents\u2019 corner is installed and listed in its level', async ({
+    page,
+  }) => {
     const app = new AppPage(page);
     const intake = new IntakePage(page);
     await app.start();
