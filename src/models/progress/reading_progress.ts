@@ -31,7 +31,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const WEEK_MS = 7 * DAY_MS;
 /**
  * A bound on the openings kept whatever the clock says: a child who taps all week long cannot
- * grow the file past a few hundred kilobytes. The newest are kept.
+ * grow the file past a few hundred kilobytes. The last ones written are kept.
  */
 export const MAX_WORD_EVENTS = 2000;
 /**
@@ -93,8 +93,10 @@ export class ReadingProgress {
         now,
       ]);
       batch.execute('DELETE FROM WordPlayed WHERE at < ? OR at > ?', [now - WEEK_MS, now + FUTURE_SLACK_MS]);
+      // Ids grow with every opening, whatever the clock: the newest are those with the highest
+      // ids, and the cut is one step down the table's own order, with nothing to sort.
       batch.execute(
-        'DELETE FROM WordPlayed WHERE id NOT IN (SELECT id FROM WordPlayed ORDER BY at DESC, id DESC LIMIT ?)',
+        'DELETE FROM WordPlayed WHERE id <= (SELECT id FROM WordPlayed ORDER BY id DESC LIMIT 1 OFFSET ?)',
         [this._maxWordEvents],
       );
       await batch.commit();
