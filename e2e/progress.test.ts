@@ -103,6 +103,40 @@ test.describe('stars for finished books', () => {
     await expectLevelStars(levels, 'Foundation', 1, total);
   });
 
+  // A reload cut in at the moment the last page comes into view, or just after its star was
+  // kept: the app starts as before, the level keeps all its books, and the star is there once it
+  // was kept (before that, it may or may not be).
+  for (const cut of ['as the last page comes into view', 'once the star is kept'] as const) {
+    test(`a reload ${cut} loses nothing`, async ({ page }) => {
+      const app = new AppPage(page);
+      await app.start();
+      const levels = new LevelsPage(app);
+      const { total } = await levels.stars('Foundation');
+      const books = await levels.openLevel('Foundation');
+      const titles = await books.bookTitles();
+      await books.openBook('Sam and Pip');
+      const book = new BookPage(page);
+      await book.waitUntilShown();
+      const last = (await book.positionCount()) - 2;
+      for (let at = 1; at < last - 1; at++) {
+        await page.keyboard.press('ArrowRight');
+        await book.waitForPosition(at + 1);
+      }
+      await page.keyboard.press('ArrowRight');
+      if (cut === 'once the star is kept')
+        await page.waitForFunction(() => window.__lumoraProbes?.some((p) => p.name === 'book-finished'));
+      else await expect(book.slot(last).getByTestId('book-finish')).toHaveAttribute('data-reached', 'true');
+      await app.restart();
+
+      const after = await levels.stars('Foundation');
+      expect(after.total).toBe(total);
+      if (cut === 'once the star is kept') expect(after.earned).toBe(1);
+      else expect([0, 1]).toContain(after.earned);
+      expect(await (await levels.openLevel('Foundation')).bookTitles()).toEqual(titles);
+      expect(app.errors).toEqual([]);
+    });
+  }
+
   for (const motion of ['no-preference', 'reduce'] as const) {
     test(`the last page's star ${motion === 'reduce' ? 'stands still' : 'lands with sparks'} when motion is ${motion}`, async ({
       page,
