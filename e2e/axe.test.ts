@@ -7,6 +7,7 @@ import { AppPage } from './pages/app_page';
 import { BookPage } from './pages/book_page';
 import { IntakePage } from './pages/intake_page';
 import { LevelsPage } from './pages/levels_page';
+import { ParentsPage } from './pages/parents_page';
 import { SeriesPage } from './pages/series_page';
 import { SettingsPage } from './pages/settings_page';
 import { StudioPage } from './pages/studio_page';
@@ -31,8 +32,10 @@ for (const size of SIZES) {
   test.describe(`axe on a ${size.name}`, () => {
     test.use({ viewport: size.viewport, hasTouch: size.hasTouch, isMobile: size.isMobile });
 
-    test('the levels, books, book pages, word reader and settings have no violation', async ({ page }) => {
-      // Eight screens, each analysed in full: more than the default time on a busy machine.
+    test('the levels, books, book pages, word reader, settings and parents\u2019 corner have no violation', async ({
+      page,
+    }) => {
+      // Twelve screens, each analysed in full: more than the default time on a busy machine.
       test.setTimeout(180_000);
       const app = new AppPage(page);
       await app.start();
@@ -71,9 +74,20 @@ for (const size of SIZES) {
       }
       await page.keyboard.press('Escape');
       await expect(book.screen).toHaveCount(0);
+      // The book's last page was reached: its cover has its star.
+      await expect(books.star(BOOK)).toBeVisible();
+      await check('books with a star');
       const settings = new SettingsPage(app);
       await settings.openFrom(books.titleBar);
       await check('settings');
+      const parents = new ParentsPage(app);
+      await parents.openFrom(settings);
+      await check('parents gate');
+      await parents.pass();
+      await check('parents corner');
+      await parents.forgetButton.tap();
+      await expect(parents.forgetQuestion).toBeVisible();
+      await check('forget question');
 
       expect(found).toEqual({
         levels: [],
@@ -83,7 +97,11 @@ for (const size of SIZES) {
         'word reader': [],
         questions: [],
         'last page': [],
+        'books with a star': [],
         settings: [],
+        'parents gate': [],
+        'parents corner': [],
+        'forget question': [],
       });
     });
 

@@ -1,4 +1,4 @@
-// Packages that would harm the library, picked on the settings screen as a parent would pick
+// Packages that would harm the library, picked in the parents' corner as a parent would pick
 // them: each is refused with a message that names the file and the reason, and the library is
 // exactly as it was: every file of the documents directory, every level's books, the book the
 // package tried to take over.
@@ -22,7 +22,7 @@ async function booksOfEveryLevel(app: AppPage): Promise<Record<string, string[]>
   return found;
 }
 
-test.describe('a hostile package picked on the settings screen', () => {
+test.describe('a hostile package picked in the parents\u2019 corner', () => {
   for (const hostile of HOSTILE_PACKAGES) {
     test(`${hostile.name}: refused, saying why, and the library is unchanged`, async ({ page }) => {
       const app = new AppPage(page);
@@ -45,6 +45,8 @@ test.describe('a hostile package picked on the settings screen', () => {
       await expect(failed).toContainText(hostile.reason);
       await expect(failed).toContainText('Nothing in the library was changed.');
       await intake.closeNotice('failed');
+      // From the parents' corner, past the settings screen, to the levels.
+      await app.tapBack();
       await app.tapBack();
 
       expect(await files.everything()).toEqual(stored);

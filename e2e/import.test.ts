@@ -1,10 +1,12 @@
-// Adding a book from a package file, on any platform: picked on the settings screen, or dropped
+// Adding a book from a package file, on any platform: picked in the parents' corner (reached from
+// the settings screen), or dropped
 // on the app window. Both go through the same installation and messages as a shared book.
 import { expect, test } from './fixtures/test';
 import { BROKEN_PACKAGES, extraBook } from './fixtures/intake_packages';
 import { AppPage } from './pages/app_page';
 import { IntakePage } from './pages/intake_page';
 import { LevelsPage } from './pages/levels_page';
+import { ParentsPage } from './pages/parents_page';
 import { SettingsPage } from './pages/settings_page';
 
 async function openSettings(app: AppPage): Promise<SettingsPage> {
@@ -14,7 +16,9 @@ async function openSettings(app: AppPage): Promise<SettingsPage> {
 }
 
 test.describe('adding a book from a file', () => {
-  test('a package picked on the settings screen is installed and listed in its level', async ({ page }) => {
+  test('a package picked in the parents\u2019 corner is installed and listed in its level', async ({
+    page,
+  }) => {
     const app = new AppPage(page);
     const intake = new IntakePage(page);
     await app.start();
@@ -25,6 +29,7 @@ test.describe('adding a book from a file', () => {
 
     expect(picker).toEqual({ accept: '.moxelbook', multiple: true });
     await expect(intake.notice('added')).toContainText(`"${book.title}" was added to ${book.levelName}.`);
+    await app.tapBack();
     await app.tapBack();
     const books = await new LevelsPage(app).openLevel(book.levelName);
     expect(await books.bookTitles()).toContain(book.title);
@@ -46,6 +51,7 @@ test.describe('adding a book from a file', () => {
     await expect(intake.notice('failed')).toContainText(broken.reason);
     await expect(intake.notice('added')).toContainText(`"${good.title}" was added`);
     await app.tapBack();
+    await app.tapBack();
     expect(await (await new LevelsPage(app).openLevel(good.levelName)).bookTitles()).toContain(good.title);
   });
 
@@ -66,9 +72,10 @@ test.describe('adding a book from a file', () => {
       await expect(failed).toContainText('The book could not be added.');
       await expect(failed).toContainText(`"${broken.fileName}"`);
       await expect(failed).toContainText(broken.reason);
-      // Still on the settings screen, usable; the message can be closed.
-      await expect(settings.screen).toBeVisible();
+      // Still in the parents' corner, usable; the message can be closed.
+      await expect(new ParentsPage(app).corner).toBeVisible();
       await intake.closeNotice('failed');
+      await app.tapBack();
       await app.tapBack();
       expect(await levels.levelNames()).toEqual(before);
     });

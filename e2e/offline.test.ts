@@ -82,6 +82,8 @@ test.describe('offline', () => {
     await settings.openFrom(new LevelsPage(app).titleBar);
     await intake.importFromSettings(settings, [book]);
     await expect(intake.notice('added')).toBeVisible();
+    // From the parents' corner, past the settings screen, to the levels.
+    await app.tapBack();
     await app.tapBack();
     const levels = new LevelsPage(app);
     const shown = (name: string) =>

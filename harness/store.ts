@@ -106,6 +106,16 @@ const harness = {
     return found;
   },
 
+  /** Gives the stored library an older schema version, as a build of that schema left it. */
+  async setLibraryVersion(version: number) {
+    const s = getStore();
+    const db = await s.openDatabase(joinPath(await s.getDatabasesPath(), DATABASE_NAME), { version: 1 });
+    await db.setVersion(version);
+    const found = await db.getVersion();
+    await db.close();
+    return found;
+  },
+
   async rowCounts() {
     const { database } = await library();
     const counts: Record<string, number> = {};

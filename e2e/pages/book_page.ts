@@ -55,6 +55,16 @@ export class BookPage {
     await this.waitForPosition(from + 1);
   }
 
+  /** Turns the pages with the arrow key, one at a time, until the last page is in view. */
+  async toLastPage(): Promise<Locator> {
+    const last = (await this.positionCount()) - 2;
+    for (let at = Math.round(await this.position()); at < last; at++) {
+      await this.page.keyboard.press('ArrowRight');
+      await this.waitForPosition(at + 1);
+    }
+    return this.slot(last).getByTestId('last-page');
+  }
+
   /** A word piece of the page at a position, as printed (punctuation included). */
   word(position: number, piece: string): Locator {
     return this.slot(position)

@@ -50,6 +50,13 @@ export class BooksPage {
     });
   }
 
+  /** The star on a cover, there once the book has been read to its last page. */
+  star(title: string): Locator {
+    return this.list
+      .locator('.book-card', { has: this.page.getByRole('button', { name: title, exact: true }) })
+      .locator('.book-card__star');
+  }
+
   async openBook(title: string): Promise<void> {
     const cover = this.cover(title);
     // The list builds its covers lazily: one far down exists only once the list has scrolled near it.

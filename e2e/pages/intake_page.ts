@@ -4,6 +4,7 @@
 import { createServer } from 'node:http';
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { SettingsPage } from './settings_page';
+import { ParentsPage } from './parents_page';
 
 export interface PackageFile {
   fileName: string;
@@ -167,20 +168,18 @@ export class IntakePage {
     }
   }
 
-  /** The settings row that opens the system's file picker. */
-  importRow(settings: SettingsPage): Locator {
-    return settings.list.getByRole('button', { name: 'Add a book from a file', exact: true });
-  }
-
-  /** Taps the settings row and picks the files in the system's file picker; gives what it offered. */
+  /**
+   * Opens the parents' corner from the settings screen (through its gate), taps "Add a book from
+   * a file" and picks the files in the system's file picker; gives what the picker offered. The
+   * corner stays open, over the settings screen.
+   */
   async importFromSettings(
     settings: SettingsPage,
     files: PackageFile[],
   ): Promise<{ accept: string | null; multiple: boolean }> {
-    const [chooser] = await Promise.all([
-      this.page.waitForEvent('filechooser'),
-      this.importRow(settings).tap(),
-    ]);
+    const corner = new ParentsPage(settings.app);
+    await corner.enterFrom(settings);
+    const [chooser] = await Promise.all([this.page.waitForEvent('filechooser'), corner.importRow.tap()]);
     const accept = await chooser.element().getAttribute('accept');
     await chooser.setFiles(
       files.map((f) => ({ name: f.fileName, mimeType: 'application/octet-stream', buffer: f.bytes })),

@@ -44,6 +44,22 @@ export class LevelsPage {
     });
   }
 
+  /** The card's tap target, whose description says its stars ("1 of 8 books finished"). */
+  cardButton(name: string): Locator {
+    return this.card(name).getByRole('button', { name, exact: true });
+  }
+
+  /** The stars a card shows: how many are earned, how many there are, and its "1 of 8". */
+  async stars(name: string): Promise<{ earned: number; total: number; text: string }> {
+    const row = this.card(name).getByTestId('level-stars');
+    await expect(row).toBeVisible();
+    return row.evaluate((el) => ({
+      earned: el.querySelectorAll('svg path[fill="#ffc21a"]').length,
+      total: el.querySelectorAll('svg').length,
+      text: el.querySelector('.level-card__count')?.textContent ?? '',
+    }));
+  }
+
   async openLevel(name: string): Promise<BooksPage> {
     const card = this.card(name);
     await card.scrollIntoViewIfNeeded();

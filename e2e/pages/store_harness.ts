@@ -30,6 +30,10 @@ export class StoreHarnessPage {
     ] as const);
   }
 
+  setLibraryVersion(version: number): Promise<number> {
+    return this.page.evaluate((v) => window.storeHarness.setLibraryVersion(v), version);
+  }
+
   rowCounts(): Promise<Record<string, number>> {
     return this.page.evaluate(() => window.storeHarness.rowCounts());
   }

@@ -23,6 +23,9 @@ import { addBookFiles, addSharedBookPackage, rootIntakeTarget } from './book_int
 import { homeWidget, type HomeScreen } from './home_widget';
 import { probe } from '../platform/probes';
 import type { StartScreen } from '../platform/app_address';
+import { ProgressConnection } from '../models/progress/progress_connection';
+import { ProgressKeepingLogger } from '../models/progress/progress_events';
+import { ReadingProgress } from '../models/progress/reading_progress';
 
 /** The root's own fields. Every change to them goes through `publish`, one change at a time. */
 export interface ReaderAppFields {
@@ -80,17 +83,35 @@ export class ReaderAppRoot {
   private _libraryReady!: () => void;
   private readonly _whenLibraryReady = new Promise<void>((resolve) => (this._libraryReady = resolve));
   private _resumeObserver?: LifecycleEventHandle;
+  /**
+   * The child's stars and the word reader's openings, in a database file of their own beside
+   * the library's, opened on first use: nothing the library goes through reaches it.
+   */
+  readonly progress: ReadingProgress;
 
   constructor(
     readonly config: Config,
     private readonly _platform: StartupPlatform,
   ) {
+    // The store is asked for only when the progress is first used: in the browser, asking
+    // starts the database worker.
+    let connection: ProgressConnection | undefined;
+    this.progress = new ReadingProgress(() =>
+      (connection ??= new ProgressConnection(this._platform.databaseStore())).open(),
+    );
     this._view = this._makeView();
   }
 
-  /** The one analytics logger of the process, created on first use. */
+  /**
+   * The one analytics logger of the process, created on first use. The word reader's events
+   * are also kept on the device for the parents' corner, looked up in the dictionary as it is.
+   */
   get analytics(): AnalyticsLogger {
-    return (this._analytics ??= this._platform.createAnalytics());
+    return (this._analytics ??= new ProgressKeepingLogger(
+      this._platform.createAnalytics(),
+      this.progress,
+      (word) => this._fields.uniqueWords?.get(word.toLowerCase()),
+    ));
   }
 
   /** The screen observer over `analytics`: the screen stack's only observer. */
@@ -126,6 +147,7 @@ export class ReaderAppRoot {
       config: this.config,
       platform: this._platform,
       analytics: this.analytics,
+      progress: this.progress,
       changeCount: this._changeCount,
       fetchRemoteData: this.fetchRemoteData,
       getSharedData: this.getSharedData,

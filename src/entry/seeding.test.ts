@@ -8,6 +8,8 @@ import { type SeedFixture, seedFixtures } from '../../test/support/packages';
 import { AssetLoadError, type AssetLoader } from '../platform/assets';
 import { nodeAssetLoader } from '../platform/assets_node';
 import { Version } from '../models/models';
+import { DatabaseConnection } from '../models/local/database_helper';
+import { createNodeDatabaseStore } from '../platform/sqlite/node_store';
 import { populateDatabase } from './seeding';
 import { LEVEL_TWO_DIRECTORY, LEVEL_TWO_FILES, SEED_PACKAGE_PATHS } from './seed_files';
 
@@ -68,6 +70,18 @@ describe('first-start seeding', () => {
     await populateDatabase(lib.repository, { assets, log: () => {} });
     expect(loaded).toEqual([]);
     expect(await tableRows(lib.database)).toEqual(before);
+  });
+
+  it('installs the seed books again when a schema upgrade has emptied the library since', async () => {
+    const lib = await library();
+    const { assets } = await assetFolder(seedFixtures(SEED_PATHS));
+    await populateDatabase(lib.repository, { assets, log: () => {} });
+    await installationQueue.whenIdle();
+    await new DatabaseConnection(createNodeDatabaseStore())._upgradeDatabase(lib.database);
+    expect((await tableRows(lib.database)).Book).toEqual([]);
+
+    await populateDatabase(lib.repository, { assets, log: () => {} });
+    expect((await tableRows(lib.database)).Book).toHaveLength(SEED_PATHS.length);
   });
 
   // A first start cut short leaves some seed books stored (the journal finishes the one that

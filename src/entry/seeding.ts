@@ -97,8 +97,11 @@ export async function populateDatabase(
 ): Promise<void> {
   const assets = options.assets ?? loadAsset;
   const log = options.log ?? ((line: string) => console.debug(line));
-  if (await repository.seedingFinished()) return;
-  const resuming = (await repository.getSeries()).length > 0;
+  const stored = (await repository.getSeries()).length > 0;
+  // The record of a finished seeding lives beside the library, not in it: a schema upgrade that
+  // emptied the library leaves it behind, and the seed books are installed again.
+  if (stored && (await repository.seedingFinished())) return;
+  const resuming = stored;
   try {
     await seed(repository, assets, log, resuming);
   } catch (error) {

@@ -5,6 +5,7 @@ import type { Level, Series } from '../models/models';
 import type { MoxelBookRepository, UniqueWords } from '../models/repository';
 import type { AnalyticsLogger } from '../platform/analytics';
 import type { AppPlatform } from '../platform/app_platform';
+import type { ReadingProgress } from '../models/progress/reading_progress';
 
 /**
  * What the root hands out: a fresh object at every state change of the root, so every screen
@@ -23,6 +24,8 @@ export interface ReaderAppWidgetState {
   /** The platform the entry point built; the same object for the whole process. */
   readonly platform: AppPlatform;
   readonly analytics: AnalyticsLogger;
+  /** The child's stars and recent word reader openings, kept on the device; one per process. */
+  readonly progress: ReadingProgress;
   readonly changeCount: number;
   /** Runs the catalogue update once, publishing each state it goes through; never rejects. */
   fetchRemoteData(): Promise<void>;

@@ -258,3 +258,43 @@ export async function encodeAac(input: string, output: string): Promise<void> {
     output,
   ]);
 }
+
+/** A plucked tone (sox's plucked-string synthesis), 44.1 kHz mono, its end faded out. */
+export async function pluckTone(frequencyHz: number, seconds: number, output: string): Promise<void> {
+  await tool('sox', [
+    '-n',
+    '-r',
+    '44100',
+    '-c',
+    '1',
+    output,
+    'synth',
+    seconds.toFixed(3),
+    'pluck',
+    frequencyHz.toFixed(2),
+    'fade',
+    'q',
+    '0.004',
+    seconds.toFixed(3),
+    (seconds * 0.6).toFixed(3),
+  ]);
+}
+
+/** Mixes clips into one, each starting `offset` seconds in; the mix is as long as the latest end. */
+export async function mixAt(
+  parts: readonly { path: string; offset: number }[],
+  output: string,
+): Promise<void> {
+  const padded: string[] = [];
+  for (const [index, part] of parts.entries()) {
+    const at = `${output}.part${index}.wav`;
+    await tool('sox', [part.path, at, 'pad', part.offset.toFixed(3)]);
+    padded.push(at);
+  }
+  await tool('sox', ['-m', ...padded, output]);
+}
+
+/** A little room around a synthesised clip, so that it does not sound dry; the tail is kept. */
+export async function addRoom(input: string, output: string): Promise<void> {
+  await tool('sox', [input, output, 'reverb', '25', '50', '60']);
+}

@@ -16,6 +16,13 @@ const VFS_NAME = 'opfs-sahpool';
 const POOL_DIRECTORY = '.lumora-databases';
 const LOCK_NAME = 'lumora-database';
 const DEFAULT_LOCK_TIMEOUT_MS = 2000;
+/**
+ * Every file the VFS holds takes one slot of its pool, journals included: the library and the
+ * reading progress are two databases with a kept (PERSIST) journal each, and SQLite may want a
+ * temporary file beside them. A pool made by an older build has the default six slots, so the
+ * minimum is asked for at every start rather than only when the pool is made.
+ */
+const POOL_CAPACITY = 10;
 
 /**
  * How each file is opened. Every statement that touches the file costs calls on its sync access
@@ -88,7 +95,7 @@ function isHeldByAnother(error: unknown): boolean {
 async function installVfs(sqlite3: Sqlite3Static): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     try {
-      await sqlite3.installOpfsSAHPoolVfs({
+      const pool = await sqlite3.installOpfsSAHPoolVfs({
         name: VFS_NAME,
         directory: POOL_DIRECTORY,
         // Without this a failed start (e.g. handles still held) would delete the pool: the library.
@@ -96,6 +103,7 @@ async function installVfs(sqlite3: Sqlite3Static): Promise<void> {
         // Retry a failed start instead of getting the cached failure back (typed in later builds).
         ...{ forceReinitIfPreviouslyFailed: true },
       });
+      await pool.reserveMinimumCapacity(POOL_CAPACITY);
       return;
     } catch (error) {
       if (isHeldByAnother(error)) {

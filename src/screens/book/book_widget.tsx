@@ -54,7 +54,7 @@ function buildPage(book: Book, position: number, context: PageContext) {
     case 'questions':
       return <QuestionsWidget questions={book.questions ?? []} />;
     case 'last':
-      return <LastPageWidget />;
+      return <LastPageWidget bookId={book.id} />;
     default:
       return null;
   }

@@ -1,5 +1,24 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import './page_view.css';
+
+const PageInViewContext = createContext(true);
+
+/**
+ * Whether the calling page is the one in view. Pages beside it are built before they are
+ * reached, so a page that acts on being reached (the last page's star) waits for this.
+ */
+export function usePageInView(): boolean {
+  return useContext(PageInViewContext);
+}
 
 export interface PageViewProps {
   itemCount: number;
@@ -159,7 +178,9 @@ export function PageView({
         inert={away}
         aria-hidden={away || undefined}
       >
-        {built ? itemBuilder(position) : null}
+        {built ? (
+          <PageInViewContext.Provider value={!away}>{itemBuilder(position)}</PageInViewContext.Provider>
+        ) : null}
       </div>,
     );
   }

@@ -13,7 +13,12 @@ import { TitleBar } from '../shared/title_bar';
 import { SlideInRightRoute } from '../transitions/slide_in_transitions';
 import { ILLUSTRATION_HEIGHT, illustrationOffset } from './illustration_offset';
 import { useItemImageSrc } from '../shared/item_image';
+import { Star } from '../shared/star';
+import { useFinishedBooks } from '../shared/use_finished_books';
 import './books.css';
+
+/** What a screen reader says of a cover that has its star. */
+export const FINISHED = 'Finished';
 
 // Cover 500 + card margins 2 x 8.
 const CARD_HEIGHT = 516;
@@ -37,6 +42,7 @@ export function BooksWidget({ levelId, levelName, random = Math.random }: BooksW
   const screens = useNavigator();
   const openSettings = useOpenSettings();
   const mounted = useRef(true);
+  const finished = useFinishedBooks();
 
   useEffect(() => {
     mounted.current = true;
@@ -76,9 +82,16 @@ export function BooksWidget({ levelId, levelName, random = Math.random }: BooksW
   const _buildItem = (index: number) => {
     if (!summaries || index >= summaries.length) return <div className="books-list__end" />;
     const summary = summaries[index];
+    const earned = summary.id !== null && finished?.has(summary.id) === true;
     return (
-      <Card onTap={() => open(summary)} label={summary.title ?? undefined} className="book-card">
+      <Card
+        onTap={() => open(summary)}
+        label={summary.title ?? undefined}
+        description={earned ? FINISHED : undefined}
+        className="book-card"
+      >
         <BookCover summary={summary} />
+        {earned && <Star size={72} className="book-card__star" />}
       </Card>
     );
   };

@@ -1,12 +1,16 @@
 import { useNavigator } from '../../platform/navigator';
+import { BookFinish } from './book_finish';
 import './final.css';
 
-/** The last page: well done, and a way back to the books. */
-export function LastPageWidget() {
+/** The last page: the star the book earned, well done, and a way back to the books. */
+export function LastPageWidget({ bookId }: { bookId?: number | null }) {
   const screens = useNavigator();
   return (
     <div className="lumora-final" data-testid="last-page">
-      <div className="lumora-final__column">{_getWidgets(() => screens.pop())}</div>
+      <div className="lumora-final__column">
+        <BookFinish bookId={bookId} />
+        {_getWidgets(() => screens.pop())}
+      </div>
     </div>
   );
 }

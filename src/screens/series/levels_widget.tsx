@@ -10,10 +10,12 @@ import { showLoading } from '../shared/show_loading';
 import { TitleBar } from '../shared/title_bar';
 import { useReloadingLoad } from '../shared/use_reload';
 import { coverImageSrc } from './cover_image';
+import { LevelStars, levelStarsLabel } from './level_stars';
+import { useLevelStars } from './use_level_stars';
 import './series.css';
 
-// Card margins (2 x 8) + cover 200 + name 48 + its padding 20.
-const CARD_HEIGHT = 284;
+// Card margins (2 x 8) + cover 200 + name 48 + its padding 20 + the stars' row 40.
+const CARD_HEIGHT = 324;
 
 /**
  * Sorts in place by sort order, ascending, as integers. A level without a sort order goes
@@ -39,6 +41,7 @@ export function LevelsWidget({ seriesId, seriesName }: LevelsWidgetProps) {
   const screens = useNavigator();
   const openSettings = useOpenSettings();
   const list = levels ?? [];
+  const stars = useLevelStars(seriesId);
 
   const _getListItem = (index: number) => {
     const level = list[index];
@@ -48,13 +51,20 @@ export function LevelsWidget({ seriesId, seriesName }: LevelsWidgetProps) {
       const name = level.name ?? '';
       screens.push({ name: 'books', build: () => <BooksWidget levelId={id} levelName={name} /> });
     };
+    const count = level.id === null ? undefined : stars?.get(level.id);
     return (
-      <Card onTap={open} label={level.name ?? undefined} className="level-card">
+      <Card
+        onTap={open}
+        label={level.name ?? undefined}
+        description={count && levelStarsLabel(count)}
+        className="level-card"
+      >
         <LevelCover url={level.coverImageUrl} />
-        {/* The card's button already says the name. */}
+        {/* The card's button already says the name, and the stars as its description. */}
         <p className="level-card__name" aria-hidden="true">
           {level.name}
         </p>
+        {count && <LevelStars count={count} />}
       </Card>
     );
   };

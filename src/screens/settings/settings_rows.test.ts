@@ -13,7 +13,7 @@ const version = { versionName: '1.4.2', buildNumber: '31' };
 const context = (updateState?: UpdateState): RowContext => ({
   updateState,
   fetchRemoteData: () => undefined,
-  addBookFiles: () => undefined,
+  openParentsCorner: () => undefined,
 });
 const titles = (s: SettingsRowsState) => s.rows.map((r) => `${r.title}${r.enabled ? '' : ' (disabled)'}`);
 
@@ -47,7 +47,7 @@ describe('the settings rows', () => {
     expect(s.loading).toBe(true);
     s = rowsReducer(s, { type: 'version', rebuild: 1, version });
     expect(s.loading).toBe(false);
-    expect(titles(s)).toEqual(['Refresh Books', 'Add a book from a file', 'Version: 1.4.2 - 31']);
+    expect(titles(s)).toEqual(['Refresh Books', 'Parents\u2019 corner', 'Version: 1.4.2 - 31']);
     expect(s.rows[2].onTap).toBeUndefined();
   });
 
@@ -58,12 +58,12 @@ describe('the settings rows', () => {
     s = rowsReducer(s, { type: 'version', rebuild: 2, version });
     s = rowsReducer(s, { type: 'version', rebuild: 1, version });
     s = rowsReducer(s, { type: 'version', rebuild: 2, version });
-    expect(titles(s)).toEqual(['Refresh Books', 'Add a book from a file', 'Version: 1.4.2 - 31']);
+    expect(titles(s)).toEqual(['Refresh Books', 'Parents\u2019 corner', 'Version: 1.4.2 - 31']);
 
     // The late answer of an earlier rebuild neither adds a row nor ends the loading of a later one.
     s = rowsReducer(s, { type: 'rebuild', rebuild: 3, context: context(UpdateState.PENDING) });
     s = rowsReducer(s, { type: 'version', rebuild: 2, version });
     expect(s.loading).toBe(true);
-    expect(titles(s)).toEqual(['Refresh Books (disabled)', 'Add a book from a file']);
+    expect(titles(s)).toEqual(['Refresh Books (disabled)', 'Parents\u2019 corner']);
   });
 });

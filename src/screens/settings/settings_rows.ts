@@ -6,7 +6,7 @@
  */
 import { UpdateState } from '../../models/catalogue_update';
 import type { AppVersionInfo } from '../../platform/app_version';
-import { importBookRow } from '../intake/import_book_row';
+import { PARENTS_CORNER } from '../parents/parents_corner_title';
 
 export interface SettingsRow {
   /** Stable within one list, for React. */
@@ -32,8 +32,8 @@ export const initialRows: SettingsRowsState = { rows: [], loading: true, rebuild
 export interface RowContext {
   updateState: UpdateState | undefined;
   fetchRemoteData: () => void;
-  /** Installs book package files picked on the device. */
-  addBookFiles: (files: readonly File[]) => void;
+  /** Opens the parents' corner, behind its gate ("Add a book from a file" is there). */
+  openParentsCorner: () => void;
 }
 
 /** A refresh is offered unless an update is running; also before the first update has begun. */
@@ -71,10 +71,14 @@ function refreshBooksRow({ updateState, fetchRemoteData }: RowContext): Settings
   };
 }
 
+function parentsCornerRow({ openParentsCorner }: RowContext): SettingsRow {
+  return { key: 'parents', title: PARENTS_CORNER, enabled: true, onTap: openParentsCorner };
+}
+
 /** The rows above the version row, in display order. A new action gets its row here. */
 export const ACTION_ROWS: readonly ((context: RowContext) => SettingsRow)[] = [
   refreshBooksRow,
-  importBookRow,
+  parentsCornerRow,
 ];
 
 export function versionRow(version: AppVersionInfo): SettingsRow {

@@ -1,6 +1,8 @@
 import { useEffect, useReducer, useRef, type CSSProperties } from 'react';
 import { useReaderApp } from '../../inherited/reader_app_inherited_widget';
 import { getAppVersion, type AppVersionInfo } from '../../platform/app_version';
+import { useNavigator } from '../../platform/navigator';
+import { ParentsCornerWidget } from '../parents/parents_corner_widget';
 import { Stylist } from '../../stylist';
 import { Screen } from '../shared/screen';
 import { showLoading } from '../shared/show_loading';
@@ -37,6 +39,7 @@ function showVersion(): Promise<AppVersionInfo> {
  */
 function useSettingsState(): SettingsRowsState {
   const app = useReaderApp();
+  const screens = useNavigator();
   const [state, dispatch] = useReducer(rowsReducer, initialRows);
   const rebuilds = useRef(0);
 
@@ -49,7 +52,7 @@ function useSettingsState(): SettingsRowsState {
         updateState: app.updateState,
         // The screen does not wait for the update: each state it goes through rebuilds the rows.
         fetchRemoteData: () => void app.fetchRemoteData(),
-        addBookFiles: (files) => void app.addBookFiles(files),
+        openParentsCorner: () => screens.push({ name: 'parents', build: () => <ParentsCornerWidget /> }),
       },
     });
     void showVersion().then((version) => dispatch({ type: 'version', rebuild, version }));

@@ -34,12 +34,13 @@ function startInk(e: PointerEvent<HTMLButtonElement>) {
  * readers reach it, but nothing ever focuses it by itself. The ink is drawn inside the button
  * and lets every touch through to it, so the tap always lands.
  */
-export function rippleOverlay(onTap: () => void, label?: string) {
+export function rippleOverlay(onTap: () => void, label?: string, describedBy?: string) {
   return (
     <button
       type="button"
       className="ripple"
       aria-label={label}
+      aria-describedby={describedBy}
       onPointerDown={startInk}
       onClick={() => onTap()}
     />
