@@ -25,6 +25,33 @@ export function send(
   res.end(status === 304 || status === 204 ? undefined : bytes);
 }
 
+/**
+ * Headers made once and written as they are, for the answers sent over and over (the app's
+ * catalogue, a package): `[name, value, name, value, …]`, Content-Length included.
+ */
+export type PreparedHeaders = string[];
+
+export function prepareHeaders(headers: Record<string, string>, length: number): PreparedHeaders {
+  return Object.entries({ ...CORS_HEADERS, ...headers, 'Content-Length': String(length) }).flat();
+}
+
+const SENT_LENGTH = Symbol('sent length');
+type Sent = ServerResponse & { [SENT_LENGTH]?: number };
+
+/** Writes an answer with prepared headers; a HEAD request gets the headers alone. */
+export function sendPrepared(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  headers: PreparedHeaders,
+  body: Buffer,
+) {
+  // Headers written this way cannot be read back; the request log takes the length from here.
+  (res as Sent)[SENT_LENGTH] = body.length;
+  res.writeHead(status, headers);
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
 /** Set one by one rather than through writeHead, so that the request log can read them back. */
 export function setHeaders(res: ServerResponse, headers: Record<string, string>) {
   for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
@@ -62,17 +89,27 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 
   });
 }
 
+let clockMs = 0;
+let clockText = '';
+/** The time of a log line; thousands of lines a second share a few hundred texts. */
+function now(): string {
+  const ms = Date.now();
+  if (ms !== clockMs) {
+    clockMs = ms;
+    clockText = new Date(ms).toISOString();
+  }
+  return clockText;
+}
+
 /** Runs `handle` for a request and writes one log line once its response has closed. */
 export function served(log: (line: string) => void, handle: Handler) {
   return (req: IncomingMessage, res: ServerResponse) => {
     const started = performance.now();
-    res.on('close', () => {
-      const length = res.getHeader('content-length') ?? '-';
+    res.once('close', () => {
+      const length = (res as Sent)[SENT_LENGTH] ?? res.getHeader('content-length') ?? '-';
       const ms = (performance.now() - started).toFixed(1);
       const status = res.writableFinished ? res.statusCode : `${res.statusCode} aborted`;
-      log(
-        `${new Date().toISOString()} ${req.socket.remoteAddress ?? '-'} ${req.method} ${req.url} ${status} ${length} ${ms}ms`,
-      );
+      log(`${now()} ${req.socket.remoteAddress ?? '-'} ${req.method} ${req.url} ${status} ${length} ${ms}ms`);
     });
     handle(req, res).catch((error: unknown) => {
       log(`error: ${(error as Error)?.stack ?? String(error)}`);

@@ -14,6 +14,7 @@ import {
   readManifest,
   type Manifest,
 } from './catalogue';
+import { manifestReplaced } from './manifest_signal';
 import { PublishError } from './publish_errors';
 import { type HeldLock, type LockOptions, withPublishLock } from './publish_lock';
 import { checkShelves, type ShelfPermissions } from './shelves';
@@ -253,6 +254,7 @@ export async function writeManifest(
     await pause('manifest-written');
     await lock.assertHeld();
     await rename(temporary, path);
+    manifestReplaced(dir);
     await syncFolder(dir);
   } catch (error) {
     await unlink(temporary).catch(() => undefined);

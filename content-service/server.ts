@@ -4,7 +4,7 @@
 // package_handler.ts, and http_plumbing.ts writes the answers.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { CatalogueSource, checkPublishedFolder } from './catalogue_source';
+import { CatalogueSource, checkPublishedFolder, type WatchOptions } from './catalogue_source';
 import { createGraphHandler } from './graph_handler';
 import { send, sendText, served } from './http_plumbing';
 import type { CostLimits } from './query_cost';
@@ -18,6 +18,16 @@ function hasBody(req: IncomingMessage): boolean {
 /** A body we do not read is not left to be taken for the next request. */
 function closeIfBody(req: IncomingMessage): Record<string, string> {
   return hasBody(req) ? { Connection: 'close' } : {};
+}
+
+/**
+ * The path of a request target. Only the origin form ("/a/b?c") is read by hand: it is what every
+ * client sends, and a URL object per request is a large part of answering one.
+ */
+function pathOf(target: string): string {
+  if (target.charCodeAt(0) !== 47 /* "/" */) return new URL(target, 'http://service').pathname;
+  const query = target.indexOf('?');
+  return query < 0 ? target : target.slice(0, query);
 }
 
 export const GRAPH_PATH = '/api/graph';
@@ -48,6 +58,8 @@ export interface ContentServiceOptions {
   /** Time for a client to send its headers, and its whole request. */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** How the folder is watched for a publish from another process; see catalogue_source.ts. */
+  watch?: WatchOptions;
 }
 
 /** Within these a phone on a poor line sends a request of a few hundred bytes many times over. */
@@ -89,9 +101,10 @@ export async function startContentService(options: ContentServiceOptions): Promi
     answerCacheBytes: options.answerCacheBytes,
   });
   const handlePackage = createPackageHandler(source);
+  source.watch(options.watch);
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
-    const path = new URL(req.url ?? '/', 'http://service').pathname;
+    const path = pathOf(req.url ?? '/');
     const pkg = PACKAGE_PATH.exec(path);
     const known = path === GRAPH_PATH || pkg !== null || path === '/health';
     if (!known) return sendText(res, 404, 'Not found.', closeIfBody(req));
@@ -103,7 +116,7 @@ export async function startContentService(options: ContentServiceOptions): Promi
     if (pkg) return handlePackage(req, res, Number(pkg[1]), Number(pkg[2]));
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return sendText(res, 405, 'Use GET.', { Allow: 'GET, HEAD, OPTIONS', ...closeIfBody(req) });
-    await source.current().catch(() => undefined);
+    await source.checkNow().catch(() => undefined);
     // A load balancer takes an instance that cannot read its folder out of service.
     return source.healthy
       ? sendText(res, 200, 'ok')
@@ -142,6 +155,7 @@ export async function startContentService(options: ContentServiceOptions): Promi
   try {
     await source.current();
   } catch (error) {
+    source.close();
     await new Promise((resolve) => server.close(resolve));
     throw error;
   }
@@ -155,6 +169,7 @@ export async function startContentService(options: ContentServiceOptions): Promi
     // Closing twice is harmless: tests close a service early to make it unreachable.
     close: () =>
       (closing ??= new Promise<void>((resolve, reject) => {
+        source.close();
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       })),
