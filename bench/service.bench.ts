@@ -133,7 +133,7 @@ async function measure(load: Load, side: Side): Promise<Measured> {
 }
 
 /** Warm-up, then ROUNDS rounds of floor and service in alternating order. */
-async function rounds(load: Load, floor: Side, service: Side) {
+async function rounds(label: string, load: Load, floor: Side, service: Side) {
   await load(floor.port, WARM_UP_SECONDS);
   await load(service.port, WARM_UP_SECONDS);
   const pairs: { floor: Measured; service: Measured }[] = [];
@@ -146,6 +146,10 @@ async function rounds(load: Load, floor: Side, service: Side) {
       pairs.push({ floor: await measure(load, floor), service: s });
     }
   }
+  // Each round's figures, so that a reader sees how far they spread on a busy machine.
+  console.log(
+    `# ${label}: service/floor per round ${pairs.map((p) => `${Math.round(p.service.rps)}/${Math.round(p.floor.rps)} rps, ${p.service.cpuMsPerRequest.toFixed(3)}/${p.floor.cpuMsPerRequest.toFixed(3)} ms`).join('; ')}`,
+  );
   const of = (pick: (p: { floor: Measured; service: Measured }) => number) => median(pairs.map(pick));
   return {
     rps: of((p) => p.service.rps),
@@ -212,6 +216,7 @@ export default async function serviceBench(): Promise<BenchFigure[]> {
     const ratios: number[] = [];
     for (const connections of [10, 100]) {
       const r = await rounds(
+        `catalogue at ${connections} connections`,
         catalogueLoad(connections),
         { port: FLOOR_PORT, child: floor },
         { port: SERVICE_PORT, child: service },
@@ -248,6 +253,7 @@ export default async function serviceBench(): Promise<BenchFigure[]> {
     const packageFloor = await startFloor(PACKAGE_FLOOR_PORT, packageBytes, packageAnswer, 'package-floor');
     children.push(packageFloor);
     const p = await rounds(
+      'packages',
       packageLoad(path),
       { port: PACKAGE_FLOOR_PORT, child: packageFloor },
       { port: SERVICE_PORT, child: service },
