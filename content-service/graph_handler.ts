@@ -46,7 +46,11 @@ interface Answer {
 }
 
 const APP_QUERY_BYTES = Buffer.from(CATALOGUE_QUERY, 'utf8');
-const ANSWER_HEADERS = { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding' };
+const ANSWER_HEADERS = {
+  'Content-Type': 'application/json; charset=utf-8',
+  'Cache-Control': 'no-cache',
+  Vary: 'Accept-Encoding',
+};
 const ENCODINGS: Encoding[] = ['identity', 'gzip', 'br'];
 
 /**
@@ -85,15 +89,18 @@ export function createGraphHandler(source: CatalogueSource, options: GraphOption
       const made: AppAnswer = { generation: snapshot.generation, answer, prepared: new Map() };
       for (const wanted of ENCODINGS) {
         const encoding = answer.encodingFor(wanted);
-        void answer.in(encoding).then(({ bytes }) => {
-          made.prepared.set(
-            encoding,
-            prepareHeaders(
-              { ...ANSWER_HEADERS, ...(encoding === 'identity' ? {} : { 'Content-Encoding': encoding }) },
-              bytes.length,
-            ),
-          );
-        }, () => undefined); // a failure shows where the answer is awaited: on the slower path
+        void answer.in(encoding).then(
+          ({ bytes }) => {
+            made.prepared.set(
+              encoding,
+              prepareHeaders(
+                { ...ANSWER_HEADERS, ...(encoding === 'identity' ? {} : { 'Content-Encoding': encoding }) },
+                bytes.length,
+              ),
+            );
+          },
+          () => undefined,
+        ); // a failure shows where the answer is awaited: on the slower path
       }
       appAnswer = made;
     }

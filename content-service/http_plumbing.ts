@@ -1,12 +1,18 @@
 // The HTTP plumbing of the content service: its headers, how an answer is written, how a
 // request body is read within a limit, and the one log line per request.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 
+/**
+ * The one rule for other origins, for every route: the app runs on an origin of its own. The
+ * catalogue and the packages are public, so any origin may read them. An upload carries its
+ * token in an Authorization header, which a page must be allowed to send; no cookie or other
+ * ambient credential is ever accepted, so allowing any origin lends a page nothing it does not hold.
+ */
 export const CORS_HEADERS = {
-  // The catalogue and the packages are public and carry no credentials, so any origin may read them.
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
-  'Access-Control-Allow-Headers': 'Content-Type',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
   'Access-Control-Max-Age': '86400',
 };
 
@@ -66,6 +72,23 @@ export function sendText(
   send(res, status, text + '\n', { 'Content-Type': 'text/plain; charset=utf-8', ...headers });
 }
 
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+) {
+  send(res, status, JSON.stringify(value), { 'Content-Type': 'application/json', ...headers });
+}
+
+const NOTE = Symbol('log note');
+type Noted = ServerResponse & { [NOTE]?: string };
+
+/** Adds what a request did (an upload's book and outcome) to its line in the request log. */
+export function noteInLog(res: ServerResponse, note: string) {
+  (res as Noted)[NOTE] = note;
+}
+
 /**
  * The body, or undefined when it grows past the limit, or null when the client went away (or
  * was cut off at the request time limit) before sending it all.
@@ -77,6 +100,8 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 
     const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
+        // Nothing more is kept. Node discards the rest while the refusal is written and the
+        // connection closed, so that the client sees the refusal instead of a reset.
         req.off('data', onData);
         resolve(undefined);
         return;
@@ -84,7 +109,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 
       chunks.push(chunk);
     };
     req.on('data', onData);
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
     req.on('error', () => resolve(null));
   });
 }
@@ -101,6 +126,17 @@ function now(): string {
   return clockText;
 }
 
+const peers = new WeakMap<Socket, string>();
+/** The client's address, asked of the system once per connection rather than once per request. */
+function peerOf(socket: Socket): string {
+  let peer = peers.get(socket);
+  if (peer === undefined) {
+    peer = socket.remoteAddress ?? '-';
+    peers.set(socket, peer);
+  }
+  return peer;
+}
+
 /** Runs `handle` for a request and writes one log line once its response has closed. */
 export function served(log: (line: string) => void, handle: Handler) {
   return (req: IncomingMessage, res: ServerResponse) => {
@@ -109,7 +145,10 @@ export function served(log: (line: string) => void, handle: Handler) {
       const length = (res as Sent)[SENT_LENGTH] ?? res.getHeader('content-length') ?? '-';
       const ms = (performance.now() - started).toFixed(1);
       const status = res.writableFinished ? res.statusCode : `${res.statusCode} aborted`;
-      log(`${now()} ${req.socket.remoteAddress ?? '-'} ${req.method} ${req.url} ${status} ${length} ${ms}ms`);
+      const note = (res as Noted)[NOTE];
+      log(
+        `${now()} ${peerOf(req.socket)} ${req.method} ${req.url} ${status} ${length} ${ms}ms${note === undefined ? '' : ` ${note}`}`,
+      );
     });
     handle(req, res).catch((error: unknown) => {
       log(`error: ${(error as Error)?.stack ?? String(error)}`);

@@ -83,7 +83,8 @@ export function createPackageHandler(source: CatalogueSource, cacheBytes = DEFAU
     // A whole download, by far the most common request, is one write of prepared headers.
     if (rangeHeader === undefined) return sendPrepared(req, res, 200, held.whole, bytes);
 
-    const range = ifRange === undefined || ifRange === etag ? byteRange(rangeHeader, bytes.length) : undefined;
+    const range =
+      ifRange === undefined || ifRange === etag ? byteRange(rangeHeader, bytes.length) : undefined;
     if (range === 'unsatisfiable')
       return send(res, 416, '', { ...headers, 'Content-Range': `bytes */${bytes.length}` });
     if (range === undefined) return sendPrepared(req, res, 200, held.whole, bytes);
@@ -92,7 +93,10 @@ export function createPackageHandler(source: CatalogueSource, cacheBytes = DEFAU
       req,
       res,
       206,
-      prepareHeaders({ ...headers, 'Content-Range': `bytes ${start}-${end}/${bytes.length}` }, end - start + 1),
+      prepareHeaders(
+        { ...headers, 'Content-Range': `bytes ${start}-${end}/${bytes.length}` },
+        end - start + 1,
+      ),
       bytes.subarray(start, end + 1),
     );
   };

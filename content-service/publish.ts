@@ -108,7 +108,9 @@ export async function publishPackage(
   try {
     book = await check(bytes, name);
   } catch (error) {
-    throw new PublishError(`The package ${name} was not published: ${(error as Error).message}`);
+    throw new PublishError(`The package ${name} was not published: ${(error as Error).message}`, {
+      cause: error,
+    });
   }
   const facts = bookFacts(book, name);
   const pause = options.pause ?? (() => Promise.resolve());

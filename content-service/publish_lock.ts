@@ -23,7 +23,7 @@ import { randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
 import { link, readdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PublishError } from './publish_errors';
+import { LeaseBusyError, PublishError } from './publish_errors';
 
 export const LOCK_FILE = '.publish.lock';
 /** A publish of one package takes well under a second; a dead holder is noticed after this. */
@@ -166,8 +166,7 @@ async function acquire(
       seen = undefined;
       continue;
     }
-    if (now - started > waitMs)
-      throw new PublishError(`Another publish holds ${lockPath}; try again when it has finished.`);
+    if (now - started > waitMs) throw new LeaseBusyError(lockPath);
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
   }
 }

@@ -4,12 +4,15 @@
 // package_handler.ts, and http_plumbing.ts writes the answers.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { ServiceConfigurationError } from './service_errors';
 import { CatalogueSource, checkPublishedFolder, type WatchOptions } from './catalogue_source';
 import { createGraphHandler } from './graph_handler';
 import { send, sendText, served } from './http_plumbing';
 import type { CostLimits } from './query_cost';
 import { createPackageHandler, PACKAGE_PATH } from './package_handler';
 import { DEFAULT_MAX_CONNECTIONS, guardConnections } from './connection_guard';
+import { createUploadHandler, UPLOAD_PATH } from './upload_handler';
+import type { UploadToken } from './upload_token';
 
 function hasBody(req: IncomingMessage): boolean {
   return Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
@@ -58,6 +61,10 @@ export interface ContentServiceOptions {
   /** Time for a client to send its headers, and its whole request. */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** Turns "POST /api/books" on; without it that path is unknown. */
+  uploadToken?: UploadToken;
+  /** The lease's timings for uploads; only tests shorten them. */
+  uploadLeaseMs?: number;
   /** How the folder is watched for a publish from another process; see catalogue_source.ts. */
   watch?: WatchOptions;
 }
@@ -66,12 +73,7 @@ export interface ContentServiceOptions {
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 
-export class ServiceConfigurationError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ServiceConfigurationError';
-  }
-}
+export { ServiceConfigurationError };
 
 export interface RunningContentService {
   readonly port: number;
@@ -102,17 +104,22 @@ export async function startContentService(options: ContentServiceOptions): Promi
   });
   const handlePackage = createPackageHandler(source);
   source.watch(options.watch);
+  const handleUpload = options.uploadToken
+    ? createUploadHandler(source, { token: options.uploadToken, leaseMs: options.uploadLeaseMs })
+    : undefined;
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
     const path = pathOf(req.url ?? '/');
     const pkg = PACKAGE_PATH.exec(path);
-    const known = path === GRAPH_PATH || pkg !== null || path === '/health';
+    const upload = handleUpload !== undefined && path === UPLOAD_PATH;
+    const known = path === GRAPH_PATH || pkg !== null || path === '/health' || upload;
     if (!known) return sendText(res, 404, 'Not found.', closeIfBody(req));
-    // Only the query has a body; any other is refused unread, and the connection closed with it.
+    // Only a query or an upload has a body; any other is refused unread, and the connection closed with it.
     if (req.method !== 'POST' && hasBody(req))
       return sendText(res, 413, 'This request takes no body.', { Connection: 'close' });
     if (req.method === 'OPTIONS') return send(res, 204, '', {});
     if (path === GRAPH_PATH) return handleGraph(req, res);
+    if (upload) return handleUpload(req, res);
     if (pkg) return handlePackage(req, res, Number(pkg[1]), Number(pkg[2]));
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return sendText(res, 405, 'Use GET.', { Allow: 'GET, HEAD, OPTIONS', ...closeIfBody(req) });

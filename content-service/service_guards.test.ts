@@ -118,16 +118,19 @@ describe('the published folder', () => {
   it.each([
     ['its watcher', { recheckMs: 3_600_000 }],
     ['its re-check, where the file system tells nothing', { watch: false, recheckMs: 100 }],
-  ])('sees a manifest replaced by another process through %s, with no request asking', async (_name, watch) => {
-    const service = await start({ watch });
-    expect((await query(service))[1]).toContain('Sam and Pip');
-    const manifest = await readManifest(dir);
-    manifest.books[0].name = 'Pip and Sam';
-    await writeFile(join(dir, 'catalogue.json.other.tmp'), manifestText(manifest));
-    await rename(join(dir, 'catalogue.json.other.tmp'), join(dir, 'catalogue.json'));
-    await logged((l) => l.startsWith('catalogue read: generation 2'));
-    expect((await query(service))[1]).toContain('Pip and Sam');
-  });
+  ])(
+    'sees a manifest replaced by another process through %s, with no request asking',
+    async (_name, watch) => {
+      const service = await start({ watch });
+      expect((await query(service))[1]).toContain('Sam and Pip');
+      const manifest = await readManifest(dir);
+      manifest.books[0].name = 'Pip and Sam';
+      await writeFile(join(dir, 'catalogue.json.other.tmp'), manifestText(manifest));
+      await rename(join(dir, 'catalogue.json.other.tmp'), join(dir, 'catalogue.json'));
+      await logged((l) => l.startsWith('catalogue read: generation 2'));
+      expect((await query(service))[1]).toContain('Pip and Sam');
+    },
+  );
 
   it('refuses to listen on every address without the address devices reach it at', async () => {
     await expect(start({ host: '0.0.0.0' })).rejects.toThrow(/needs --public-url/);
