@@ -85,7 +85,10 @@ async function startFloor(port: number, body: Buffer, like: Response, name: stri
   const headersFile = join(WORK_DIR, `${name}.headers.json`);
   await writeFile(bodyFile, body);
   await writeFile(headersFile, JSON.stringify(headers));
-  const floor = start(['-e', FLOOR_SERVER, bodyFile, String(port), headersFile], join(WORK_DIR, `${name}.log`));
+  const floor = start(
+    ['-e', FLOOR_SERVER, bodyFile, String(port), headersFile],
+    join(WORK_DIR, `${name}.log`),
+  );
   await waitForPort(port);
   return floor;
 }
@@ -108,7 +111,12 @@ const catalogueLoad =
 const packageLoad =
   (path: string): Load =>
   (port, seconds) =>
-    autocannon({ url: `http://127.0.0.1:${port}${path}`, connections: 10, duration: seconds, workers: WORKERS });
+    autocannon({
+      url: `http://127.0.0.1:${port}${path}`,
+      connections: 10,
+      duration: seconds,
+      workers: WORKERS,
+    });
 
 interface Side {
   port: number;
@@ -187,7 +195,16 @@ export default async function serviceBench(): Promise<BenchFigure[]> {
   await mkdir(WORK_DIR, { recursive: true });
   const build = spawnSync(
     'npx',
-    ['vite', 'build', '--config', 'content-service/build.config.ts', '--outDir', BUILD_DIR, '--logLevel', 'warn'],
+    [
+      'vite',
+      'build',
+      '--config',
+      'content-service/build.config.ts',
+      '--outDir',
+      BUILD_DIR,
+      '--logLevel',
+      'warn',
+    ],
     { stdio: 'inherit' },
   );
   if (build.status !== 0) throw new Error('the content service did not build');

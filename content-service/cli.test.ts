@@ -147,11 +147,18 @@ describe('the command line', () => {
   });
 
   it.each([
-    ['no folder', ['--port', '4413'], 2, /--dir is required/],
-    ['a port that is not a number', ['--dir', '.', '--port', 'http'], 2, /not a port number/],
-    ['publish without a package', ['publish', '--dir', '.'], 2, /at least one package/],
-  ])('refuses %s with a clear message', async (_name, args, code, message) => {
-    const result = await run(args as string[]);
+    ['no folder', ['--port', '4413'], 2, /--dir is required/, {}],
+    ['a port that is not a number', ['--dir', '.', '--port', 'http'], 2, /not a port number/, {}],
+    ['publish without a package', ['publish', '--dir', '.'], 2, /at least one package/, {}],
+    [
+      'an upload token shorter than 16 characters',
+      ['--dir', '.', '--port', '4414'],
+      1,
+      /^The upload token from the environment variable LUMORA_UPLOAD_TOKEN is 9 characters long; it must have at least 16\.\n$/,
+      { LUMORA_UPLOAD_TOKEN: 'secret-12' },
+    ],
+  ])('refuses %s with a clear message', async (_name, args, code, message, env) => {
+    const result = await run(args as string[], env);
     expect(result.code).toBe(code);
     expect(result.err).toMatch(message);
   });

@@ -1,6 +1,6 @@
 // The HTTP plumbing of the content service: its headers, how an answer is written, how a
 // request body is read within a limit, and the one log line per request.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { type IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
 /**
@@ -41,8 +41,20 @@ export function prepareHeaders(headers: Record<string, string>, length: number):
   return Object.entries({ ...CORS_HEADERS, ...headers, 'Content-Length': String(length) }).flat();
 }
 
-const SENT_LENGTH = Symbol('sent length');
-type Sent = ServerResponse & { [SENT_LENGTH]?: number };
+/**
+ * The service's responses carry what their log line needs beyond what Node keeps. Declared on a
+ * class of their own (given to createServer) rather than added to each response as it goes, so
+ * that every response has one shape and Node's own code on it stays fast.
+ */
+export class ServiceResponse<
+  Request extends IncomingMessage = IncomingMessage,
+> extends ServerResponse<Request> {
+  /** The body's length, for answers whose headers were written as a prepared list. */
+  sentLength: number | undefined = undefined;
+  /** What the request did, added to its log line. */
+  logNote: string | undefined = undefined;
+}
+const asService = (res: ServerResponse) => res as ServiceResponse;
 
 /** Writes an answer with prepared headers; a HEAD request gets the headers alone. */
 export function sendPrepared(
@@ -53,7 +65,7 @@ export function sendPrepared(
   body: Buffer,
 ) {
   // Headers written this way cannot be read back; the request log takes the length from here.
-  (res as Sent)[SENT_LENGTH] = body.length;
+  asService(res).sentLength = body.length;
   res.writeHead(status, headers);
   res.end(req.method === 'HEAD' ? undefined : body);
 }
@@ -81,12 +93,9 @@ export function sendJson(
   send(res, status, JSON.stringify(value), { 'Content-Type': 'application/json', ...headers });
 }
 
-const NOTE = Symbol('log note');
-type Noted = ServerResponse & { [NOTE]?: string };
-
 /** Adds what a request did (an upload's book and outcome) to its line in the request log. */
 export function noteInLog(res: ServerResponse, note: string) {
-  (res as Noted)[NOTE] = note;
+  asService(res).logNote = note;
 }
 
 /**
@@ -142,10 +151,10 @@ export function served(log: (line: string) => void, handle: Handler) {
   return (req: IncomingMessage, res: ServerResponse) => {
     const started = performance.now();
     res.once('close', () => {
-      const length = (res as Sent)[SENT_LENGTH] ?? res.getHeader('content-length') ?? '-';
+      const length = asService(res).sentLength ?? res.getHeader('content-length') ?? '-';
       const ms = (performance.now() - started).toFixed(1);
       const status = res.writableFinished ? res.statusCode : `${res.statusCode} aborted`;
-      const note = (res as Noted)[NOTE];
+      const note = asService(res).logNote;
       log(
         `${now()} ${peerOf(req.socket)} ${req.method} ${req.url} ${status} ${length} ${ms}ms${note === undefined ? '' : ` ${note}`}`,
       );

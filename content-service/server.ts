@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { ServiceConfigurationError } from './service_errors';
 import { CatalogueSource, checkPublishedFolder, type WatchOptions } from './catalogue_source';
 import { createGraphHandler } from './graph_handler';
-import { send, sendText, served } from './http_plumbing';
+import { send, sendText, served, ServiceResponse } from './http_plumbing';
 import type { CostLimits } from './query_cost';
 import { createPackageHandler, PACKAGE_PATH } from './package_handler';
 import { DEFAULT_MAX_CONNECTIONS, guardConnections } from './connection_guard';
@@ -136,6 +136,7 @@ export async function startContentService(options: ContentServiceOptions): Promi
       requestTimeout: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
       // Node checks both limits every 30 s unless told otherwise: a limit held late by 30 s.
       connectionsCheckingInterval: 250,
+      ServerResponse: ServiceResponse,
     },
     served(log, handle),
   );

@@ -134,7 +134,8 @@ function refuse(res: ServerResponse, error: unknown, size: string) {
   }
   if (error instanceof PublishError) {
     note(error.message);
-    return sendJson(res, 400, { error: error.message, problems: [] });
+    // Something the book tools accept that the catalogue cannot hold, such as a book without a level.
+    return sendJson(res, 400, { error: 'The package cannot be published.', problems: [error.message] });
   }
   throw error;
 }
