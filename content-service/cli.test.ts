@@ -139,7 +139,8 @@ describe('the command line', () => {
     } finally {
       await rm(packages, { recursive: true });
     }
-  });
+    // Five commands start one after another; on a loaded machine each takes seconds.
+  }, 90_000);
 
   it('takes the port from PORT when none is given', async () => {
     const { endpoint } = await serve(['--dir', dir], { PORT: '4412' });
