@@ -89,6 +89,7 @@ export function createGraphHandler(source: CatalogueSource, options: GraphOption
       const made: AppAnswer = { generation: snapshot.generation, answer, prepared: new Map() };
       for (const wanted of ENCODINGS) {
         const encoding = answer.encodingFor(wanted);
+        // A failure to compress shows where the answer is awaited, on the slower path.
         void answer.in(encoding).then(
           ({ bytes }) => {
             made.prepared.set(
@@ -100,7 +101,7 @@ export function createGraphHandler(source: CatalogueSource, options: GraphOption
             );
           },
           () => undefined,
-        ); // a failure shows where the answer is awaited: on the slower path
+        );
       }
       appAnswer = made;
     }

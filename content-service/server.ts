@@ -1,7 +1,8 @@
 // The content service: answers GraphQL queries over the catalogue at "/api/graph" and serves
 // the package files the catalogue announces, from one published folder. This module routes
 // and runs the server; the query is answered in graph_handler.ts, packages are read in
-// package_handler.ts, and http_plumbing.ts writes the answers.
+// package_handler.ts, uploads are published in upload_handler.ts, and http_plumbing.ts writes the
+// answers.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ServiceConfigurationError } from './service_errors';
@@ -63,8 +64,6 @@ export interface ContentServiceOptions {
   requestTimeoutMs?: number;
   /** Turns "POST /api/books" on; without it that path is unknown. */
   uploadToken?: UploadToken;
-  /** The lease's timings for uploads; only tests shorten them. */
-  uploadLeaseMs?: number;
   /** How the folder is watched for a publish from another process; see catalogue_source.ts. */
   watch?: WatchOptions;
 }
@@ -105,7 +104,7 @@ export async function startContentService(options: ContentServiceOptions): Promi
   const handlePackage = createPackageHandler(source);
   source.watch(options.watch);
   const handleUpload = options.uploadToken
-    ? createUploadHandler(source, { token: options.uploadToken, leaseMs: options.uploadLeaseMs })
+    ? createUploadHandler(source, { token: options.uploadToken })
     : undefined;
 
   async function handle(req: IncomingMessage, res: ServerResponse) {

@@ -22,8 +22,6 @@ export interface UploadOptions {
   token: UploadToken;
   /** Bodies past this are refused with 413: the largest package `publish` accepts. */
   maxBytes?: number;
-  /** The lease's timings; only tests shorten them. */
-  leaseMs?: number;
 }
 
 function problemSentence(problem: PackageProblem): string {
@@ -77,13 +75,13 @@ export function createUploadHandler(source: CatalogueSource, options: UploadOpti
     if (body === undefined) return tooLarge();
     const size = `${body.length} bytes`;
 
+    // A folder this instance cannot read is one it must not write either: publishing would
+    // make a new, empty one in place of a folder that was unmounted.
+    await source.checkNow().catch(() => undefined);
+    if (!source.healthy) return folderUnavailable(res, size);
     let result: PublishResult;
     try {
-      // A folder this instance cannot read is one it must not write either.
-      await source.checkNow().catch(() => undefined);
-      if (!source.healthy) throw Object.assign(new Error('folder unreadable'), { code: 'EIO' });
       result = await publishPackage(source.dir, new Uint8Array(body), UPLOADED, checkForPublishing, {
-        leaseMs: options.leaseMs,
         waitMs: LOCK_WAIT_MS,
       });
     } catch (error) {
@@ -114,15 +112,7 @@ function refuse(res: ServerResponse, error: unknown, size: string) {
       problems: error.cause.problems.map(problemSentence),
     });
   }
-  if (isFolderFault(error)) {
-    note('the published folder cannot be read');
-    return sendJson(
-      res,
-      503,
-      { error: 'The published folder cannot be read or written now; try again later.' },
-      { 'Retry-After': '30' },
-    );
-  }
+  if (isFolderFault(error)) return folderUnavailable(res, size);
   if (error instanceof LeaseBusyError) {
     note('another publish holds the lease');
     return sendJson(
@@ -138,4 +128,14 @@ function refuse(res: ServerResponse, error: unknown, size: string) {
     return sendJson(res, 400, { error: 'The package cannot be published.', problems: [error.message] });
   }
   throw error;
+}
+
+function folderUnavailable(res: ServerResponse, size: string) {
+  noteInLog(res, `upload ${size}, refused: the published folder cannot be read`);
+  sendJson(
+    res,
+    503,
+    { error: 'The published folder cannot be read or written now; try again later.' },
+    { 'Retry-After': '30' },
+  );
 }
