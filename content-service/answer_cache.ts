@@ -1,11 +1,11 @@
-// Encoded answers kept by the bytes they take, not by their count: one large answer must not
-// push the service's memory up by gigabytes. The least recently used go first.
-export class AnswerCache {
-  private readonly entries = new Map<string, Buffer>();
+// Things kept by the bytes they take, not by their count: one large answer must not push the
+// service's memory up by gigabytes. The least recently used go first.
+export class MemoryBudget<T> {
+  private readonly entries = new Map<string, { value: T; cost: number }>();
   private bytes = 0;
 
   constructor(
-    /** The most the kept answers may take, keys included. */
+    /** The most the kept things may take, keys included. */
     readonly maxBytes: number,
   ) {}
 
@@ -13,20 +13,21 @@ export class AnswerCache {
     return this.bytes;
   }
 
-  get(key: string): Buffer | undefined {
-    const value = this.entries.get(key);
-    if (value === undefined) return undefined;
+  get(key: string): T | undefined {
+    const entry = this.entries.get(key);
+    if (entry === undefined) return undefined;
     this.entries.delete(key);
-    this.entries.set(key, value);
-    return value;
+    this.entries.set(key, entry);
+    return entry.value;
   }
 
-  set(key: string, value: Buffer) {
-    const cost = key.length * 2 + value.length;
-    // An answer larger than an eighth of the cache would empty it for one query.
+  /** Keeps `value`, which takes `bytes` bytes. */
+  set(key: string, value: T, bytes: number) {
+    const cost = key.length * 2 + bytes;
+    // A thing larger than an eighth of the budget would empty it for one request.
     if (cost > this.maxBytes / 8) return;
     this.delete(key);
-    this.entries.set(key, value);
+    this.entries.set(key, { value, cost });
     this.bytes += cost;
     for (const [oldest] of this.entries) {
       if (this.bytes <= this.maxBytes) break;
@@ -35,14 +36,21 @@ export class AnswerCache {
   }
 
   delete(key: string) {
-    const value = this.entries.get(key);
-    if (value === undefined) return;
+    const entry = this.entries.get(key);
+    if (entry === undefined) return;
     this.entries.delete(key);
-    this.bytes -= key.length * 2 + value.length;
+    this.bytes -= entry.cost;
   }
 
   clear() {
     this.entries.clear();
     this.bytes = 0;
+  }
+}
+
+/** Encoded answers of queries, by the query's text. */
+export class AnswerCache extends MemoryBudget<Buffer> {
+  override set(key: string, value: Buffer) {
+    super.set(key, value, value.length);
   }
 }

@@ -1,13 +1,20 @@
-// Keeps the service's view of a published folder current. A `publish` run in another process
-// replaces the manifest by a rename, so every request first checks whether the file changed
-// (once per turn of the event loop); a changed file is read by one check that requests arriving
-// together share, and a request never joins a check that began before it arrived, so whatever
-// was published before a request came is in its answer.
-import { statSync } from 'node:fs';
+// Keeps the service's view of a published folder current without looking at the folder for each
+// request. A `publish` run in another process replaces the manifest by a rename: a watcher on the
+// folder hears of it at once where the file system tells (a local disk), and a re-check every
+// RECHECK_MS finds it where it does not (many network mounts), so a change is seen within a
+// second either way. A publish made in this process marks the catalogue stale directly
+// (manifest_signal.ts), so the very next request has it. A changed file is read by one check that
+// requests arriving together share, and a request that finds the catalogue stale never joins a
+// check that began before it arrived.
+import { watch, type FSWatcher } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { MANIFEST_FILE, ManifestError, PACKAGES_DIR, readManifest, type Manifest } from './catalogue';
+import { onManifestReplaced } from './manifest_signal';
 import { catalogueRoot, type CatalogueRoot } from './schema';
+
+/** How often the manifest is looked at when no watcher has told of a change. */
+export const RECHECK_MS = 500;
 
 export interface CatalogueSnapshot {
   /** Grows by one each time the manifest is read again; answers are cached per generation. */
@@ -16,11 +23,24 @@ export interface CatalogueSnapshot {
   root: CatalogueRoot;
 }
 
+export interface WatchOptions {
+  /** Off where the file system's change events are not to be trusted; the re-check remains. */
+  watch?: boolean;
+  recheckMs?: number;
+}
+
 export class CatalogueSource {
   private snapshot: CatalogueSnapshot | undefined;
   private stamp = '';
   private running: Promise<void> | undefined;
   private queued: Promise<void> | undefined;
+  /** Counts the signs of a change; the catalogue is fresh once a check begun after the last one ended. */
+  private marks = 1;
+  private checkedMarks = 0;
+  private watcher: FSWatcher | undefined;
+  private timer: NodeJS.Timeout | undefined;
+  private unsubscribe: (() => void) | undefined;
+  private readonly listeners = new Set<(snapshot: CatalogueSnapshot) => void>();
 
   constructor(
     readonly dir: string,
@@ -29,34 +49,69 @@ export class CatalogueSource {
     private readonly log: (line: string) => void,
   ) {}
 
-  /** The catalogue as it stands on disk now. */
+  /** Starts watching the folder; `close` stops it. */
+  watch(options: WatchOptions = {}) {
+    this.unsubscribe = onManifestReplaced(this.dir, () => this.markStale());
+    if (options.watch !== false) this.startWatcher();
+    const recheck = () => {
+      this.markStale();
+      this.refresh().catch(() => undefined);
+      if (options.watch !== false && !this.watcher) this.startWatcher();
+    };
+    this.timer = setInterval(recheck, options.recheckMs ?? RECHECK_MS).unref();
+  }
+
+  close() {
+    clearInterval(this.timer);
+    this.watcher?.close();
+    this.watcher = undefined;
+    this.unsubscribe?.();
+  }
+
+  /** Told of each new catalogue, once it has been read. */
+  onSnapshot(listener: (snapshot: CatalogueSnapshot) => void) {
+    this.listeners.add(listener);
+  }
+
+  private startWatcher() {
+    try {
+      const watcher = watch(this.dir, { persistent: false }, (_event, name) => {
+        if (name !== null && name !== MANIFEST_FILE) return;
+        this.markStale();
+        this.refresh().catch(() => undefined);
+      });
+      // A folder removed or unmounted ends its watcher; the re-check starts a new one once it is back.
+      watcher.on('error', () => {
+        watcher.close();
+        if (this.watcher === watcher) this.watcher = undefined;
+      });
+      this.watcher = watcher;
+    } catch {
+      this.watcher = undefined;
+    }
+  }
+
+  private markStale() {
+    this.marks++;
+  }
+
+  /** The catalogue, without any I/O, when nothing says it may have changed; else undefined. */
+  fresh(): CatalogueSnapshot | undefined {
+    return this.checkedMarks === this.marks && this.problem === undefined ? this.snapshot : undefined;
+  }
+
+  /** The catalogue as it stands on disk, as far as this service has been told. */
   async current(): Promise<CatalogueSnapshot> {
-    if (this.snapshot && this.problem === undefined && this.stampThisTurn() === this.stamp)
-      return this.snapshot;
+    const fresh = this.fresh();
+    if (fresh) return fresh;
     await this.refresh();
     return this.snapshot!;
   }
 
-  private turnStamp: string | undefined;
-
-  /**
-   * The manifest's stamp, looked up once per turn of the event loop with a synchronous stat (a
-   * few microseconds on a local disk or a cached network mount, where a stat through the thread
-   * pool costs a request far more). Once per turn is enough to see every publish that finished
-   * before a request came: every request handled in this turn was read after the turn began.
-   */
-  private stampThisTurn(): string {
-    if (this.turnStamp !== undefined) return this.turnStamp;
-    let stamp: string;
-    try {
-      const s = statSync(join(this.dir, MANIFEST_FILE));
-      stamp = `${s.ino}:${s.size}:${s.mtimeMs}`;
-    } catch {
-      stamp = 'unreadable';
-    }
-    this.turnStamp = stamp;
-    setImmediate(() => (this.turnStamp = undefined));
-    return stamp;
+  /** Looks at the folder now: the health check must not answer from what it saw before. */
+  async checkNow(): Promise<void> {
+    this.markStale();
+    await this.refresh();
   }
 
   private refresh(): Promise<void> {
@@ -89,6 +144,12 @@ export class CatalogueSource {
   }
 
   private async check(): Promise<void> {
+    const marks = this.marks;
+    await this.look();
+    this.checkedMarks = Math.max(this.checkedMarks, marks);
+  }
+
+  private async look(): Promise<void> {
     const path = join(this.dir, MANIFEST_FILE);
     let stamp: string;
     try {
@@ -127,11 +188,16 @@ export class CatalogueSource {
     this.stamp = stamp;
     this.hadManifest ||= stamp !== 'none';
     this.recovered();
-    this.snapshot = {
+    const snapshot = {
       generation: (this.snapshot?.generation ?? 0) + 1,
       manifest,
       root: catalogueRoot(manifest, this.publicUrl()),
     };
+    this.snapshot = snapshot;
+    this.log(
+      `catalogue read: generation ${snapshot.generation}, ${manifest.books.length} book(s), ${manifest.books.reduce((n, b) => n + b.versions.length, 0)} version(s)`,
+    );
+    for (const listener of this.listeners) listener(snapshot);
   }
 
   private hadManifest = false;

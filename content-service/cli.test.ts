@@ -38,16 +38,27 @@ function run(
 function serve(
   args: string[],
   env: Record<string, string> = {},
-): Promise<{ endpoint: string; output: () => string }> {
+): Promise<{ endpoint: string; output: () => string; printed: (pattern: RegExp) => Promise<void> }> {
   const child = spawn('node', [...MAIN, ...args], { env: { ...process.env, ...env } });
   children.push(child);
   let out = '';
+  /** Settles once the service has printed a line that matches. */
+  const printed = (pattern: RegExp) =>
+    new Promise<void>((resolve) => {
+      const look = () => {
+        if (!pattern.test(out)) return;
+        child.stdout.off('data', look);
+        resolve();
+      };
+      child.stdout.on('data', look);
+      look();
+    });
   return new Promise((resolve, reject) => {
     child.stderr.on('data', (c: Buffer) => reject(new Error(c.toString())));
     child.stdout.on('data', (c: Buffer) => {
       out += c.toString();
       const match = /content service: (\S+)/.exec(out);
-      if (match) resolve({ endpoint: match[1], output: () => out });
+      if (match) resolve({ endpoint: match[1], output: () => out, printed });
     });
   });
 }
@@ -66,7 +77,7 @@ async function bookIds(endpoint: string): Promise<number[]> {
 
 describe('the command line', () => {
   it('serves a folder on the port given, and announces what `publish` adds while it runs', async () => {
-    const { endpoint, output } = await serve(['--port', '4411', '--dir', dir]);
+    const { endpoint, output, printed } = await serve(['--port', '4411', '--dir', dir]);
     expect(endpoint).toBe('http://127.0.0.1:4411/api/graph');
     expect(await bookIds(endpoint)).toEqual([]);
 
@@ -80,6 +91,8 @@ describe('the command line', () => {
     } finally {
       await rm(packages, { recursive: true });
     }
+    // Another process replaced the manifest: the service's watcher sees it and says so.
+    await printed(/catalogue read: generation 2, 1 book/);
     expect(await bookIds(endpoint)).toEqual([21]);
     expect(output()).toMatch(/POST \/api\/graph 200/);
   });
@@ -126,7 +139,8 @@ describe('the command line', () => {
     } finally {
       await rm(packages, { recursive: true });
     }
-  });
+    // Five commands start one after another; on a loaded machine each takes seconds.
+  }, 90_000);
 
   it('takes the port from PORT when none is given', async () => {
     const { endpoint } = await serve(['--dir', dir], { PORT: '4412' });
@@ -134,11 +148,18 @@ describe('the command line', () => {
   });
 
   it.each([
-    ['no folder', ['--port', '4413'], 2, /--dir is required/],
-    ['a port that is not a number', ['--dir', '.', '--port', 'http'], 2, /not a port number/],
-    ['publish without a package', ['publish', '--dir', '.'], 2, /at least one package/],
-  ])('refuses %s with a clear message', async (_name, args, code, message) => {
-    const result = await run(args as string[]);
+    ['no folder', ['--port', '4413'], 2, /--dir is required/, {}],
+    ['a port that is not a number', ['--dir', '.', '--port', 'http'], 2, /not a port number/, {}],
+    ['publish without a package', ['publish', '--dir', '.'], 2, /at least one package/, {}],
+    [
+      'an upload token shorter than 16 characters',
+      ['--dir', '.', '--port', '4414'],
+      1,
+      /^The upload token from the environment variable LUMORA_UPLOAD_TOKEN is 9 characters long; it must have at least 16\.\n$/,
+      { LUMORA_UPLOAD_TOKEN: 'secret-12' },
+    ],
+  ])('refuses %s with a clear message', async (_name, args, code, message, env) => {
+    const result = await run(args as string[], env);
     expect(result.code).toBe(code);
     expect(result.err).toMatch(message);
   });

@@ -8,13 +8,23 @@ import { GraphQLError, parse, validate, execute, type DocumentNode } from 'graph
 import { CATALOGUE_QUERY } from '../src/models/remote/loaders';
 import { AnswerCache } from './answer_cache';
 import type { CatalogueSnapshot, CatalogueSource } from './catalogue_source';
-import { chooseEncoding, EncodedAnswer } from './compression';
+import { chooseEncoding, EncodedAnswer, type Encoding } from './compression';
 import { ExecutionQueue, QueueFullError } from './execution_queue';
-import { type Handler, readBody, send, sendText } from './http_plumbing';
+import {
+  type Handler,
+  type PreparedHeaders,
+  prepareHeaders,
+  readBody,
+  send,
+  sendPrepared,
+  sendText,
+} from './http_plumbing';
 import { type CostLimits, costProblem, DEFAULT_COST_LIMITS, listSizes, textDepth } from './query_cost';
 import { schema } from './schema';
 
 const DOCUMENT_LIMIT = 64;
+const APP_DOCUMENT = parse(CATALOGUE_QUERY);
+const APP_CONTENT_TYPE = 'text/plain; charset=utf-8';
 /** Queries waiting to run; past this they are refused with 503. */
 const QUEUE_LIMIT = 64;
 /** Enough for several hundred distinct answers over a large catalogue. */
@@ -35,6 +45,24 @@ interface Answer {
   body: EncodedAnswer;
 }
 
+const APP_QUERY_BYTES = Buffer.from(CATALOGUE_QUERY, 'utf8');
+const ANSWER_HEADERS = {
+  'Content-Type': 'application/json; charset=utf-8',
+  'Cache-Control': 'no-cache',
+  Vary: 'Accept-Encoding',
+};
+const ENCODINGS: Encoding[] = ['identity', 'gzip', 'br'];
+
+/**
+ * The app's answer for one catalogue, made when the catalogue is read, in every encoding with
+ * its headers, so that the app's query costs a comparison of its bytes and one write.
+ */
+interface AppAnswer {
+  generation: number;
+  answer: EncodedAnswer;
+  prepared: Map<Encoding, PreparedHeaders>;
+}
+
 export function createGraphHandler(source: CatalogueSource, options: GraphOptions): Handler {
   const { maxBody } = options;
   const limits = options.costLimits ?? DEFAULT_COST_LIMITS;
@@ -43,7 +71,7 @@ export function createGraphHandler(source: CatalogueSource, options: GraphOption
   const queue = new ExecutionQueue(QUEUE_LIMIT);
   let answersGeneration = 0;
   let sizes = listSizes({ nextVersionId: 1, series: [], levels: [], books: [] });
-  let appAnswer: { generation: number; answer: Promise<EncodedAnswer> } | undefined;
+  let appAnswer: AppAnswer | undefined;
 
   function onSnapshot(snapshot: CatalogueSnapshot) {
     if (snapshot.generation === answersGeneration) return;
@@ -52,17 +80,45 @@ export function createGraphHandler(source: CatalogueSource, options: GraphOption
     sizes = listSizes(snapshot.manifest);
   }
 
-  /** The app's query, executed once per catalogue. */
-  function answerOfApp(snapshot: CatalogueSnapshot): Promise<EncodedAnswer> {
+  /** The app's query, executed once per catalogue; its encodings made at once, off the event loop. */
+  function answerOfApp(snapshot: CatalogueSnapshot): AppAnswer {
     if (appAnswer?.generation !== snapshot.generation) {
-      appAnswer = {
-        generation: snapshot.generation,
-        answer: Promise.resolve(
-          execute({ schema, document: parse(CATALOGUE_QUERY), rootValue: snapshot.root }),
-        ).then((result) => new EncodedAnswer(Buffer.from(JSON.stringify(result), 'utf8'))),
-      };
+      // The schema's resolvers are synchronous, so the result is too.
+      const result = execute({ schema, document: APP_DOCUMENT, rootValue: snapshot.root });
+      const answer = new EncodedAnswer(Buffer.from(JSON.stringify(result), 'utf8'));
+      const made: AppAnswer = { generation: snapshot.generation, answer, prepared: new Map() };
+      for (const wanted of ENCODINGS) {
+        const encoding = answer.encodingFor(wanted);
+        // A failure to compress shows where the answer is awaited, on the slower path.
+        void answer.in(encoding).then(
+          ({ bytes }) => {
+            made.prepared.set(
+              encoding,
+              prepareHeaders(
+                { ...ANSWER_HEADERS, ...(encoding === 'identity' ? {} : { 'Content-Encoding': encoding }) },
+                bytes.length,
+              ),
+            );
+          },
+          () => undefined,
+        );
+      }
+      appAnswer = made;
     }
-    return appAnswer.answer;
+    return appAnswer;
+  }
+  source.onSnapshot(answerOfApp);
+
+  /** Answers the app's query at once when its answer is made; false when it must wait. */
+  function sendAppAnswer(req: IncomingMessage, res: ServerResponse): boolean {
+    const snapshot = source.fresh();
+    if (!snapshot || appAnswer?.generation !== snapshot.generation) return false;
+    const encoding = appAnswer.answer.encodingFor(chooseEncoding(req.headers['accept-encoding']));
+    const bytes = appAnswer.answer.ready(encoding);
+    const headers = appAnswer.prepared.get(encoding);
+    if (!bytes || !headers) return false;
+    sendPrepared(req, res, 200, headers, bytes);
+    return true;
   }
 
   function documentOf(query: string): DocumentNode | readonly GraphQLError[] {
@@ -89,7 +145,7 @@ export function createGraphHandler(source: CatalogueSource, options: GraphOption
     const snapshot = await source.current();
     onSnapshot(snapshot);
     if (query === CATALOGUE_QUERY && variables === undefined && operationName === undefined)
-      return { status: 200, body: await answerOfApp(snapshot) };
+      return { status: 200, body: answerOfApp(snapshot).answer };
 
     if (textDepth(query) > limits.maxDepth + 1)
       return refusal(`The query nests deeper than ${limits.maxDepth} fields; it is not answered.`);
@@ -132,8 +188,10 @@ export function createGraphHandler(source: CatalogueSource, options: GraphOption
         Connection: 'close',
       });
     const type = (req.headers['content-type'] ?? 'text/plain').toLowerCase();
-    const mediaType = type.split(';')[0].trim();
-    const charset = /charset\s*=\s*"?([^";\s]+)/.exec(type)?.[1];
+    // What the app sends is read without splitting it up.
+    const appType = type === APP_CONTENT_TYPE;
+    const mediaType = appType ? 'text/plain' : type.split(';')[0].trim();
+    const charset = appType ? undefined : /charset\s*=\s*"?([^";\s]+)/.exec(type)?.[1];
     if (charset && charset !== 'utf-8' && charset !== 'utf8' && charset !== 'us-ascii') {
       return sendGraphError(res, 415, `The charset ${charset} is not supported; send UTF-8.`, {
         Connection: 'close',
@@ -144,6 +202,7 @@ export function createGraphHandler(source: CatalogueSource, options: GraphOption
     const body = await readBody(req, maxBody);
     if (body === null) return; // nobody is left to answer
     if (body === undefined) return refuseLarge(res, maxBody);
+    if (mediaType === 'text/plain' && body.equals(APP_QUERY_BYTES) && sendAppAnswer(req, res)) return;
     const text = body.toString('utf8');
 
     let query: unknown = text;

@@ -1,5 +1,5 @@
 // The content service's command line.
-//   npm run content-service -- [serve] --dir FOLDER [--port N] [--host H] [--public-url URL] [--package-url URL]
+//   npm run content-service -- [serve] --dir FOLDER [--port N] [--host H] [--public-url URL] [--package-url URL] [--upload-token-file FILE]
 //   npm run content-service -- publish --dir FOLDER [--rename-level] [--move] PACKAGE.moxelbook...
 //   npm run content-service -- unpublish --dir FOLDER --book ID [--latest]
 import { readFile } from 'node:fs/promises';
@@ -10,16 +10,21 @@ import { publishPackage, type PublishOptions } from './publish';
 import { checkForPublishing } from './validation';
 import { unpublishBook } from './unpublish';
 import { batchedLog } from './log_writer';
+import { MIN_UPLOAD_TOKEN_LENGTH, UPLOAD_TOKEN_VARIABLE, uploadTokenFrom } from './upload_token';
 
 export const DEFAULT_PORT = 4000;
 
 const USAGE = `Usage:
   content-service [serve] --dir FOLDER [--port N] [--host HOST] [--public-url URL] [--package-url URL]
+                          [--upload-token-file FILE]
       Serves the catalogue of FOLDER at /api/graph and its packages. The port is N, else the
       PORT environment variable, else ${DEFAULT_PORT}. HOST is 127.0.0.1 unless given. URL is the
       address clients use to reach the service (needed when it is reached by another name, and
       with --host 0.0.0.0). --package-url is where devices fetch packages (a CDN or object store
       holding a copy of FOLDER/packages); by default the service itself.
+      With a token (the text of FILE, else the ${UPLOAD_TOKEN_VARIABLE} environment variable, at
+      least ${MIN_UPLOAD_TOKEN_LENGTH} characters), POST /api/books publishes the package it is sent, with
+      "Authorization: Bearer <token>"; without one that path does not exist.
   content-service publish --dir FOLDER [--rename-level] [--move] PACKAGE...
       Checks each package with the book tools and publishes it as the next version of its book.
       The same bytes as the book's latest version are not published again. A package may change
@@ -61,6 +66,7 @@ async function main(argv: string[]): Promise<number> {
       host: { type: 'string' },
       'public-url': { type: 'string' },
       'package-url': { type: 'string' },
+      'upload-token-file': { type: 'string' },
       help: { type: 'boolean' },
       'rename-level': { type: 'boolean' },
       move: { type: 'boolean' },
@@ -125,8 +131,10 @@ async function main(argv: string[]): Promise<number> {
     console.error(`The port ${portText} is not a port number.`);
     return 2;
   }
+  const uploadToken = await uploadTokenFrom(values['upload-token-file'], process.env);
   const { log, flush } = batchedLog();
   const service = await startContentService({
+    uploadToken,
     dir,
     port,
     host: values.host,
@@ -134,7 +142,9 @@ async function main(argv: string[]): Promise<number> {
     packageUrl: values['package-url'],
     log,
   });
-  console.log(`content service: ${service.endpoint} serving ${dir}`);
+  console.log(
+    `content service: ${service.endpoint} serving ${dir}${uploadToken ? `; uploads at ${service.url}/api/books` : ''}`,
+  );
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void service.close().then(() => {

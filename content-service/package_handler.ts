@@ -5,10 +5,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
-import { AnswerCache } from './answer_cache';
+import { MemoryBudget } from './answer_cache';
 import type { PublishedVersion } from './catalogue';
 import type { CatalogueSnapshot, CatalogueSource } from './catalogue_source';
-import { CORS_HEADERS, send, sendText, setHeaders } from './http_plumbing';
+import { type PreparedHeaders, prepareHeaders, send, sendPrepared, sendText } from './http_plumbing';
 
 // Published packages never change: a new version is a new address.
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -20,8 +20,16 @@ export const PACKAGE_PATH = /^\/packages\/([1-9]\d{0,14})\/([1-9]\d{0,14})\.moxe
 /** The most recently asked-for packages; at a few hundred kilobytes each, a few hundred of them. */
 export const DEFAULT_PACKAGE_CACHE_BYTES = 128 * 1024 * 1024;
 
+/** A package held in memory with the headers of its whole answer, made once. */
+interface HeldPackage {
+  bytes: Buffer;
+  etag: string;
+  headers: Record<string, string>;
+  whole: PreparedHeaders;
+}
+
 export function createPackageHandler(source: CatalogueSource, cacheBytes = DEFAULT_PACKAGE_CACHE_BYTES) {
-  const files = new AnswerCache(cacheBytes);
+  const files = new MemoryBudget<HeldPackage>(cacheBytes);
   const indexes = new WeakMap<CatalogueSnapshot, Map<string, PublishedVersion>>();
   const indexOf = (snapshot: CatalogueSnapshot) => {
     let index = indexes.get(snapshot);
@@ -34,6 +42,28 @@ export function createPackageHandler(source: CatalogueSource, cacheBytes = DEFAU
     return index;
   };
 
+  async function read(version: PublishedVersion): Promise<HeldPackage | undefined> {
+    // The manifest only ever names files under packages/, built from two numbers.
+    const handle = await open(join(source.dir, version.file), 'r').catch(() => undefined);
+    if (!handle) return undefined;
+    let bytes: Buffer;
+    try {
+      bytes = await handle.readFile();
+    } finally {
+      await handle.close();
+    }
+    const etag = `"${version.sha256}"`;
+    const headers = {
+      'Content-Type': 'application/octet-stream',
+      'Cache-Control': IMMUTABLE,
+      ETag: etag,
+      'Accept-Ranges': 'bytes',
+    };
+    const held = { bytes, etag, headers, whole: prepareHeaders(headers, bytes.length) };
+    files.set(version.file, held, bytes.length);
+    return held;
+  }
+
   return async function handlePackage(
     req: IncomingMessage,
     res: ServerResponse,
@@ -42,45 +72,33 @@ export function createPackageHandler(source: CatalogueSource, cacheBytes = DEFAU
   ): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return sendText(res, 405, 'Packages are read with GET.', { Allow: 'GET, HEAD, OPTIONS' });
-    const version = indexOf(await source.current()).get(`${bookId}/${number}`);
+    const snapshot = source.fresh() ?? (await source.current());
+    const version = indexOf(snapshot).get(`${bookId}/${number}`);
     if (!version) return sendText(res, 404, 'No such package.');
-    const etag = `"${version.sha256}"`;
-    const headers = {
-      'Content-Type': 'application/octet-stream',
-      'Cache-Control': IMMUTABLE,
-      ETag: etag,
-      'Accept-Ranges': 'bytes',
-    };
-    if (matchesAny(req.headers['if-none-match'], etag)) return send(res, 304, '', headers);
+    const held = files.get(version.file) ?? (await read(version));
+    if (!held) return sendText(res, 404, 'No such package.');
+    const { bytes, etag, headers } = held;
+    const { range: rangeHeader, 'if-none-match': ifNoneMatch, 'if-range': ifRange } = req.headers;
+    if (ifNoneMatch !== undefined && matchesAny(ifNoneMatch, etag)) return send(res, 304, '', headers);
+    // A whole download, by far the most common request, is one write of prepared headers.
+    if (rangeHeader === undefined) return sendPrepared(req, res, 200, held.whole, bytes);
 
-    let bytes = files.get(version.file);
-    if (!bytes) {
-      // The manifest only ever names files under packages/, built from two numbers.
-      const handle = await open(join(source.dir, version.file), 'r').catch(() => undefined);
-      if (!handle) return sendText(res, 404, 'No such package.');
-      try {
-        bytes = await handle.readFile();
-      } finally {
-        await handle.close();
-      }
-      files.set(version.file, bytes);
-    }
-
-    const ifRange = req.headers['if-range'];
     const range =
-      ifRange === undefined || ifRange === etag ? byteRange(req.headers.range, bytes.length) : undefined;
+      ifRange === undefined || ifRange === etag ? byteRange(rangeHeader, bytes.length) : undefined;
     if (range === 'unsatisfiable')
       return send(res, 416, '', { ...headers, 'Content-Range': `bytes */${bytes.length}` });
-    const [start, end] = range ?? [0, bytes.length - 1];
-    const status = range ? 206 : 200;
-    setHeaders(res, {
-      ...CORS_HEADERS,
-      ...headers,
-      'Content-Length': String(end - start + 1),
-      ...(range ? { 'Content-Range': `bytes ${start}-${end}/${bytes.length}` } : {}),
-    });
-    res.writeHead(status);
-    res.end(req.method === 'HEAD' ? undefined : bytes.subarray(start, end + 1));
+    if (range === undefined) return sendPrepared(req, res, 200, held.whole, bytes);
+    const [start, end] = range;
+    sendPrepared(
+      req,
+      res,
+      206,
+      prepareHeaders(
+        { ...headers, 'Content-Range': `bytes ${start}-${end}/${bytes.length}` },
+        end - start + 1,
+      ),
+      bytes.subarray(start, end + 1),
+    );
   };
 }
 

@@ -14,6 +14,7 @@ import {
   readManifest,
   type Manifest,
 } from './catalogue';
+import { manifestReplaced } from './manifest_signal';
 import { PublishError } from './publish_errors';
 import { type HeldLock, type LockOptions, withPublishLock } from './publish_lock';
 import { checkShelves, type ShelfPermissions } from './shelves';
@@ -107,7 +108,9 @@ export async function publishPackage(
   try {
     book = await check(bytes, name);
   } catch (error) {
-    throw new PublishError(`The package ${name} was not published: ${(error as Error).message}`);
+    throw new PublishError(`The package ${name} was not published: ${(error as Error).message}`, {
+      cause: error,
+    });
   }
   const facts = bookFacts(book, name);
   const pause = options.pause ?? (() => Promise.resolve());
@@ -253,6 +256,7 @@ export async function writeManifest(
     await pause('manifest-written');
     await lock.assertHeld();
     await rename(temporary, path);
+    manifestReplaced(dir);
     await syncFolder(dir);
   } catch (error) {
     await unlink(temporary).catch(() => undefined);

@@ -15,11 +15,15 @@
 // - Before changing what readers see, the holder checks that the lease is still its own
 //   (`assertHeld`), so a publisher that was stopped for longer than the lease gives up instead
 //   of overwriting the work of the one that took over.
+// - Every file a publisher makes beside the lease is named `.publish.lock.<owner>…`. One killed
+//   while it waited, renewed or broke a lease leaves such a file; it is harmless (nothing reads
+//   it), and the next holder removes every one that is not its own. A waiter whose file was
+//   removed that way writes it again.
 import { randomUUID } from 'node:crypto';
 import { hostname } from 'node:os';
-import { link, readFile, rename, unlink, writeFile } from 'node:fs/promises';
+import { link, readdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PublishError } from './publish_errors';
+import { LeaseBusyError, PublishError } from './publish_errors';
 
 export const LOCK_FILE = '.publish.lock';
 /** A publish of one package takes well under a second; a dead holder is noticed after this. */
@@ -73,12 +77,14 @@ export async function withPublishLock<T>(
   const owner = randomUUID();
   const mine = `${lockPath}.${owner}`;
   let count = 0;
-  await writeFile(mine, leaseText({ owner, count }), { flush: true });
+  const writeMine = () => writeFile(mine, leaseText({ owner, count }), { flush: true });
+  await writeMine();
   try {
-    await acquire(lockPath, mine, leaseMs, options.waitMs ?? DEFAULT_WAIT_MS);
+    await acquire(lockPath, mine, writeMine, leaseMs, options.waitMs ?? DEFAULT_WAIT_MS);
   } finally {
     await unlink(mine).catch(() => undefined);
   }
+  await removeStrayFiles(dir, owner);
 
   let lost = false;
   const held: HeldLock = {
@@ -118,7 +124,22 @@ export async function withPublishLock<T>(
   }
 }
 
-async function acquire(lockPath: string, mine: string, leaseMs: number, waitMs: number) {
+/** Files of other publishers beside the lease, left by one that was killed; only a holder calls this. */
+async function removeStrayFiles(dir: string, owner: string) {
+  const prefix = `${LOCK_FILE}.`;
+  for (const entry of await readdir(dir).catch(() => [] as string[])) {
+    if (entry.startsWith(prefix) && !entry.startsWith(`${prefix}${owner}`))
+      await unlink(join(dir, entry)).catch(() => undefined);
+  }
+}
+
+async function acquire(
+  lockPath: string,
+  mine: string,
+  writeMine: () => Promise<void>,
+  leaseMs: number,
+  waitMs: number,
+) {
   const started = performance.now();
   let seen: string | undefined;
   let seenSince = 0;
@@ -127,7 +148,13 @@ async function acquire(lockPath: string, mine: string, leaseMs: number, waitMs: 
       await link(mine, lockPath);
       return;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const code = (error as NodeJS.ErrnoException).code;
+      // The holder removed our file with the strays of killed publishers: write it again.
+      if (code === 'ENOENT') {
+        await writeMine();
+        continue;
+      }
+      if (code !== 'EEXIST') throw error;
     }
     const now = performance.now();
     const text = await readText(lockPath);
@@ -139,8 +166,7 @@ async function acquire(lockPath: string, mine: string, leaseMs: number, waitMs: 
       seen = undefined;
       continue;
     }
-    if (now - started > waitMs)
-      throw new PublishError(`Another publish holds ${lockPath}; try again when it has finished.`);
+    if (now - started > waitMs) throw new LeaseBusyError(lockPath);
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
   }
 }

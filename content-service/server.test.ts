@@ -9,15 +9,16 @@ import { bookPackage } from '../test/support/packages';
 import { startContentService, type RunningContentService } from './server';
 import { publishPackage } from './publish';
 import { checkForPublishing } from './validation';
+import { LogLines } from './testing/log_lines';
 
 let dir: string;
 let service: RunningContentService;
-let lines: string[];
+let log: LogLines;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'lumora-service-'));
-  lines = [];
-  service = await startContentService({ dir, port: 0, log: (l) => lines.push(l) });
+  log = new LogLines();
+  service = await startContentService({ dir, port: 0, log: log.log });
 });
 afterEach(async () => {
   await service.close();
@@ -269,10 +270,11 @@ describe('the packages', () => {
 describe('the service', () => {
   it('listens on loopback, and logs one line per request', async () => {
     expect(service.server.address()).toMatchObject({ address: '127.0.0.1' });
-    lines.length = 0;
+    const mark = log.mark();
     await catalogue();
     await fetch(`${service.url}/packages/1/1.moxelbook`);
     await postQuery('{ nope }');
+    const lines = log.lines.slice(mark);
     expect(lines).toHaveLength(3);
     expect(lines[0]).toMatch(/^\S+ 127\.0\.0\.1 POST \/api\/graph 200 \d+ [\d.]+ms$/);
     expect(lines[1]).toMatch(/ GET \/packages\/1\/1\.moxelbook 404 /);
@@ -287,8 +289,8 @@ describe('the service', () => {
       join(dir, 'catalogue.json'),
       good.replace('"packages/9/1.moxelbook"', '"../../etc/passwd"'),
     );
+    await log.logged(/catalogue not reloaded/);
     expect((await catalogue()).data.series!.levels[0].books[0].id).toBe(9);
-    expect(lines.some((l) => l.includes('catalogue not reloaded'))).toBe(true);
     await expect(startContentService({ dir, port: 0, log: () => undefined })).rejects.toThrow(
       /names the file \.\.\/\.\.\/etc\/passwd/,
     );

@@ -1,15 +1,19 @@
 // The content service: answers GraphQL queries over the catalogue at "/api/graph" and serves
 // the package files the catalogue announces, from one published folder. This module routes
 // and runs the server; the query is answered in graph_handler.ts, packages are read in
-// package_handler.ts, and http_plumbing.ts writes the answers.
+// package_handler.ts, uploads are published in upload_handler.ts, and http_plumbing.ts writes the
+// answers.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { CatalogueSource, checkPublishedFolder } from './catalogue_source';
+import { ServiceConfigurationError } from './service_errors';
+import { CatalogueSource, checkPublishedFolder, type WatchOptions } from './catalogue_source';
 import { createGraphHandler } from './graph_handler';
-import { send, sendText, served } from './http_plumbing';
+import { send, sendText, served, ServiceResponse } from './http_plumbing';
 import type { CostLimits } from './query_cost';
 import { createPackageHandler, PACKAGE_PATH } from './package_handler';
 import { DEFAULT_MAX_CONNECTIONS, guardConnections } from './connection_guard';
+import { createUploadHandler, UPLOAD_PATH } from './upload_handler';
+import type { UploadToken } from './upload_token';
 
 function hasBody(req: IncomingMessage): boolean {
   return Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
@@ -18,6 +22,16 @@ function hasBody(req: IncomingMessage): boolean {
 /** A body we do not read is not left to be taken for the next request. */
 function closeIfBody(req: IncomingMessage): Record<string, string> {
   return hasBody(req) ? { Connection: 'close' } : {};
+}
+
+/**
+ * The path of a request target. Only the origin form ("/a/b?c") is read by hand: it is what every
+ * client sends, and a URL object per request is a large part of answering one.
+ */
+function pathOf(target: string): string {
+  if (target.charCodeAt(0) !== 47 /* "/" */) return new URL(target, 'http://service').pathname;
+  const query = target.indexOf('?');
+  return query < 0 ? target : target.slice(0, query);
 }
 
 export const GRAPH_PATH = '/api/graph';
@@ -48,18 +62,17 @@ export interface ContentServiceOptions {
   /** Time for a client to send its headers, and its whole request. */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** Turns "POST /api/books" on; without it that path is unknown. */
+  uploadToken?: UploadToken;
+  /** How the folder is watched for a publish from another process; see catalogue_source.ts. */
+  watch?: WatchOptions;
 }
 
 /** Within these a phone on a poor line sends a request of a few hundred bytes many times over. */
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 
-export class ServiceConfigurationError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ServiceConfigurationError';
-  }
-}
+export { ServiceConfigurationError };
 
 export interface RunningContentService {
   readonly port: number;
@@ -89,21 +102,27 @@ export async function startContentService(options: ContentServiceOptions): Promi
     answerCacheBytes: options.answerCacheBytes,
   });
   const handlePackage = createPackageHandler(source);
+  source.watch(options.watch);
+  const handleUpload = options.uploadToken
+    ? createUploadHandler(source, { token: options.uploadToken })
+    : undefined;
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
-    const path = new URL(req.url ?? '/', 'http://service').pathname;
+    const path = pathOf(req.url ?? '/');
     const pkg = PACKAGE_PATH.exec(path);
-    const known = path === GRAPH_PATH || pkg !== null || path === '/health';
+    const upload = handleUpload !== undefined && path === UPLOAD_PATH;
+    const known = path === GRAPH_PATH || pkg !== null || path === '/health' || upload;
     if (!known) return sendText(res, 404, 'Not found.', closeIfBody(req));
-    // Only the query has a body; any other is refused unread, and the connection closed with it.
+    // Only a query or an upload has a body; any other is refused unread, and the connection closed with it.
     if (req.method !== 'POST' && hasBody(req))
       return sendText(res, 413, 'This request takes no body.', { Connection: 'close' });
     if (req.method === 'OPTIONS') return send(res, 204, '', {});
     if (path === GRAPH_PATH) return handleGraph(req, res);
+    if (upload) return handleUpload(req, res);
     if (pkg) return handlePackage(req, res, Number(pkg[1]), Number(pkg[2]));
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return sendText(res, 405, 'Use GET.', { Allow: 'GET, HEAD, OPTIONS', ...closeIfBody(req) });
-    await source.current().catch(() => undefined);
+    await source.checkNow().catch(() => undefined);
     // A load balancer takes an instance that cannot read its folder out of service.
     return source.healthy
       ? sendText(res, 200, 'ok')
@@ -116,6 +135,7 @@ export async function startContentService(options: ContentServiceOptions): Promi
       requestTimeout: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
       // Node checks both limits every 30 s unless told otherwise: a limit held late by 30 s.
       connectionsCheckingInterval: 250,
+      ServerResponse: ServiceResponse,
     },
     served(log, handle),
   );
@@ -142,6 +162,7 @@ export async function startContentService(options: ContentServiceOptions): Promi
   try {
     await source.current();
   } catch (error) {
+    source.close();
     await new Promise((resolve) => server.close(resolve));
     throw error;
   }
@@ -155,6 +176,7 @@ export async function startContentService(options: ContentServiceOptions): Promi
     // Closing twice is harmless: tests close a service early to make it unreachable.
     close: () =>
       (closing ??= new Promise<void>((resolve, reject) => {
+        source.close();
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       })),

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CATALOGUE_QUERY } from '../src/models/remote/loaders';
 import { bookPackage } from '../test/support/packages';
+import { manifestText, readManifest } from './catalogue';
 import { publishPackage } from './publish';
 import { startContentService, type ContentServiceOptions, type RunningContentService } from './server';
 import { checkForPublishing } from './validation';
@@ -112,6 +113,24 @@ describe('the published folder', () => {
     expect((await fetch(`${service.url}/health`)).status).toBe(200);
     expect(await query(service)).toEqual([200, before]);
   });
+
+  // As another process would: a new manifest written aside and renamed over the old one.
+  it.each([
+    ['its watcher', { recheckMs: 3_600_000 }],
+    ['its re-check, where the file system tells nothing', { watch: false, recheckMs: 100 }],
+  ])(
+    'sees a manifest replaced by another process through %s, with no request asking',
+    async (_name, watch) => {
+      const service = await start({ watch });
+      expect((await query(service))[1]).toContain('Sam and Pip');
+      const manifest = await readManifest(dir);
+      manifest.books[0].name = 'Pip and Sam';
+      await writeFile(join(dir, 'catalogue.json.other.tmp'), manifestText(manifest));
+      await rename(join(dir, 'catalogue.json.other.tmp'), join(dir, 'catalogue.json'));
+      await logged((l) => l.startsWith('catalogue read: generation 2'));
+      expect((await query(service))[1]).toContain('Pip and Sam');
+    },
+  );
 
   it('refuses to listen on every address without the address devices reach it at', async () => {
     await expect(start({ host: '0.0.0.0' })).rejects.toThrow(/needs --public-url/);

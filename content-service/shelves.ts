@@ -3,7 +3,7 @@
 // level, nor rename a series, that other books are in, unless the operator says so: one wrong
 // package would otherwise rewrite the shelves of every device.
 import type { Manifest, PublishedLevel } from './catalogue';
-import { PublishError } from './publish_errors';
+import { ShelvesConflictError } from './publish_errors';
 
 export interface ShelfPermissions {
   /** Let the package change the name, cover or sort order of its level, and the name of its series. */
@@ -27,9 +27,7 @@ export function checkShelves(manifest: Manifest, facts: ShelfFacts, name: string
       .filter((b) => b.id !== facts.bookId && b.versions.length > 0 && levelIds.has(b.levelId))
       .map((b) => `${b.id}${b.name ? ` (${b.name})` : ''}`);
   const refuse = (what: string, books: string[], flag: string) => {
-    throw new PublishError(
-      `The package ${name} cannot be published: it ${what}, which book${books.length > 1 ? 's' : ''} ${books.join(', ')} ${books.length > 1 ? 'are' : 'is'} in as well. Publish it with ${flag} if that is meant.`,
-    );
+    throw new ShelvesConflictError(name, what, books, flag);
   };
 
   const level = levelOf.get(facts.level.id);
