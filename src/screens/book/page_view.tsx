@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { PageInView } from './page_in_view';
 import './page_view.css';
 
 export interface PageViewProps {
@@ -159,7 +160,7 @@ export function PageView({
         inert={away}
         aria-hidden={away || undefined}
       >
-        {built ? itemBuilder(position) : null}
+        <PageInView.Provider value={!away}>{built ? itemBuilder(position) : null}</PageInView.Provider>
       </div>,
     );
   }
