@@ -57,12 +57,12 @@ export function PageWidget({ page, uniqueWords, textStyle = STORY_TEXT_STYLE }: 
     );
   return (
     <div className="lumora-page" data-testid="story-page" data-page-number={page.number ?? undefined}>
-      <SpeakerControl readAloud={readAloud} />
       {text('top', page.topText)}
       <div className="lumora-page__picture">
         {src ? <img src={src} alt={pictureText(page)} draggable={false} /> : null}
       </div>
       {text('bottom', page.bottomText)}
+      <SpeakerControl readAloud={readAloud} />
       {readerDialog}
     </div>
   );

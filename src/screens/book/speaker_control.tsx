@@ -61,7 +61,8 @@ export function usePageReadAloud(items: readonly ReadAloudItem[]): PageReadAloud
 
 /**
  * The large speaker in the page's top corner that reads the page aloud; pressed again, it stops.
- * Its state is its pressed state, which screen readers announce.
+ * Its state is its pressed state, which screen readers announce. Pages put it after their text:
+ * Tab reaches the page's words first, as it did before pages could be read aloud.
  */
 export function SpeakerControl({ readAloud }: { readAloud: PageReadAloud }) {
   return (

@@ -39,10 +39,10 @@ export function LastPageWidget() {
   };
   return (
     <div className="lumora-final" data-testid="last-page">
-      <SpeakerControl readAloud={speaker} />
       <div className="lumora-final__column">
         {_getWidgets(() => screens.pop(), readAloud.lit ?? reach.lit)}
       </div>
+      <SpeakerControl readAloud={speaker} />
     </div>
   );
 }

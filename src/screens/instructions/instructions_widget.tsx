@@ -30,7 +30,6 @@ export function InstructionsWidget({ uniqueWords }: { uniqueWords: UniqueWords |
   const line = (id: string, text: string) => <p {...spokenLineProps(id, lit)}>{text}</p>;
   return (
     <div className="lumora-instructions" data-testid="instructions-page">
-      <SpeakerControl readAloud={readAloud} />
       <div className="lumora-instructions__group" style={HEADING_STYLE}>
         {line('tap', INSTRUCTIONS_TAP.text)}
         {line('try', INSTRUCTIONS_TRY.text)}
@@ -55,6 +54,7 @@ export function InstructionsWidget({ uniqueWords }: { uniqueWords: UniqueWords |
           style={{ maskImage: `url(${SWIPE_PICTURE})`, WebkitMaskImage: `url(${SWIPE_PICTURE})` }}
         />
       </div>
+      <SpeakerControl readAloud={readAloud} />
       {readerDialog}
     </div>
   );

@@ -88,9 +88,9 @@ export function QuestionsWidget({
   const { lit } = readAloud;
   return (
     <div className="lumora-questions" data-testid="questions-page">
-      <SpeakerControl readAloud={readAloud} />
       {_renderHeader(lit)}
       {_renderList(questions, { uniqueWords, showWord, lit })}
+      <SpeakerControl readAloud={readAloud} />
       {readerDialog}
     </div>
   );
