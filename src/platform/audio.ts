@@ -65,8 +65,6 @@ export interface ScheduledRun {
   /** The audio-clock time (seconds) that the starts' `at` offsets count from. */
   readonly origin: number;
   readonly clock: AudioClock;
-  /** Settles when every sound of the run has ended or was stopped. */
-  readonly finished: Promise<PlayOutcome>;
   /** Stops the sounds still playing and those not yet started. */
   stop(): void;
 }
@@ -184,13 +182,19 @@ export class WebAudioPlayer implements AudioPlayer, AudioScheduler {
     return pending;
   }
 
-  private start(key: string, buffer: AudioBuffer): PlayingSound {
-    const context = this.audioContext();
+  private resumeIfSuspended(context: AudioContext): void {
     if (context.state === 'suspended') {
       context.resume().catch(() => {
         // Still no gesture: the sound starts once one arrives.
       });
     }
+  }
+
+  /** A source for the buffer, connected, and its handle, kept among the active ones until it ends. */
+  private source(
+    context: AudioContext,
+    buffer: AudioBuffer,
+  ): { source: AudioBufferSourceNode; handle: PlayingSound } {
     const source = context.createBufferSource();
     source.buffer = buffer;
     source.connect(context.destination);
@@ -216,6 +220,13 @@ export class WebAudioPlayer implements AudioPlayer, AudioScheduler {
       },
     };
     this.active.add(handle);
+    return { source, handle };
+  }
+
+  private start(key: string, buffer: AudioBuffer): PlayingSound {
+    const context = this.audioContext();
+    this.resumeIfSuspended(context);
+    const { source, handle } = this.source(context, buffer);
     source.start();
     recordStart({ key, contextTime: context.currentTime, time: performance.now() });
     return handle;
@@ -237,46 +248,17 @@ export class WebAudioPlayer implements AudioPlayer, AudioScheduler {
 
   schedule(starts: readonly ScheduledStart[]): ScheduledRun {
     const context = this.audioContext();
-    if (context.state === 'suspended') {
-      context.resume().catch(() => {
-        // No gesture yet: the clock stands still, and the run with it, until one arrives.
-      });
-    }
+    // Without a gesture yet the clock stands still, and the run with it, until one arrives.
+    this.resumeIfSuspended(context);
     // A start asked for in the past plays at once, late; the lead gives the first start (and
     // the first frame that lights its word) time to be on the clock before it is due.
     const origin = context.currentTime + SCHEDULE_LEAD_S;
-    const sources: AudioBufferSourceNode[] = [];
     const handles: PlayingSound[] = [];
-    const ends: Promise<PlayOutcome>[] = [];
     for (const { recording, at } of starts) {
       const buffer = this.decoded.get(recording);
       if (!buffer) throw new AudioLoadError(recording.name, 'it was not decoded by this player');
-      const source = context.createBufferSource();
-      source.buffer = buffer;
-      source.connect(context.destination);
-      let stopped = false;
-      const handle: PlayingSound = {
-        finished: new Promise<PlayOutcome>((resolve) => {
-          source.onended = () => {
-            this.active.delete(handle);
-            source.disconnect();
-            resolve(stopped ? 'stopped' : 'ended');
-          };
-        }),
-        stop: () => {
-          if (stopped) return;
-          stopped = true;
-          try {
-            source.stop();
-          } catch {
-            // Already ended.
-          }
-        },
-      };
-      this.active.add(handle);
+      const { source, handle } = this.source(context, buffer);
       handles.push(handle);
-      ends.push(handle.finished);
-      sources.push(source);
       const when = origin + at;
       source.start(when);
       // The page-clock time is when the start is due, not now: records keep to the sound.
@@ -286,11 +268,9 @@ export class WebAudioPlayer implements AudioPlayer, AudioScheduler {
         time: performance.now() + (when - context.currentTime) * 1000,
       });
     }
-    const clock = webAudioClock(context);
     return {
       origin,
-      clock,
-      finished: Promise.all(ends).then((outcomes) => (outcomes.includes('stopped') ? 'stopped' : 'ended')),
+      clock: webAudioClock(context),
       stop: () => {
         for (const handle of handles) handle.stop();
       },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { probeCount } from '../../platform/probes';
 import type { AudioScheduler, DecodedRecording, ScheduledRun, ScheduledStart } from '../../platform/audio';
 import {
   PHRASE_PAUSE_S,
@@ -98,7 +99,6 @@ class ScriptedScheduler implements AudioScheduler {
     return {
       origin: 10,
       clock: { heardAt: () => this.heard },
-      finished: new Promise(() => {}),
       stop: () => (run.stopped = true),
     };
   }
@@ -212,6 +212,19 @@ describe('ReadAloud', () => {
     expect(audio.runs[0].stopped).toBe(true);
     expect(frames.waiting).toBe(false);
     expect(readAloud.getSnapshot()).toEqual({ playing: false, lit: null });
+  });
+
+  it('announces every item in order even when one late frame passes them all, then ends', async () => {
+    const { audio, frames, readAloud, lit } = setUp();
+    const before = probeCount('read_aloud.lit');
+    const finished = probeCount('read_aloud.finished');
+    void readAloud.start(ITEMS);
+    await settle();
+    drawAt(audio, frames, [30]);
+    expect(probeCount('read_aloud.lit') - before).toBe(ITEMS.length);
+    expect(probeCount('read_aloud.finished') - finished).toBe(1);
+    expect(lit).toEqual([null]);
+    expect(readAloud.getSnapshot().playing).toBe(false);
   });
 
   it('started again while reading, it stops the first run and reads from the first item', async () => {
