@@ -57,7 +57,7 @@ export function lumoraPwa(): PluginOption {
       // module support questions.
       rollupFormat: 'iife',
       // Everything a child needs with no network: the app shell, the SQLite wasm, the fonts,
-      // the phonics sounds and the level illustrations and covers (the manifest's icons are
+      // the phonics sounds, the app pages' spoken texts and the level illustrations and covers (the manifest's icons are
       // added by the plugin). The seed packages are
       // left out: they are read once, on the first start, which needs the network anyway, and
       // after it the books live in the local store; precaching them would keep a second copy
@@ -67,6 +67,7 @@ export function lumoraPwa(): PluginOption {
         'assets/*.{js,css,wasm,woff2}',
         'assets/graphics/**/*.{png,jpg,webp,svg}',
         'sounds/*.m4a',
+        'assets/speech/*.mp3',
         'favicon.svg',
       ],
       // Only the app's own page: other HTML entry points (test harnesses) stay on the network.

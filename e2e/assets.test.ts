@@ -4,6 +4,7 @@
 import { expect, test } from './fixtures/test';
 import type { Page } from '@playwright/test';
 import { soundFiles } from '../src/helpers/constants';
+import { SPOKEN_TEXTS } from '../src/helpers/page_texts';
 import { Stylist } from '../src/stylist';
 
 // Only the files of the built app are looked at.
@@ -48,6 +49,34 @@ test.describe('phonics recordings', () => {
         if (audio.peak > 1.0) problems.push(`${key}: clips (peak ${audio.peak.toFixed(3)})`);
       } catch (error) {
         problems.push(`${key}: does not decode (${(error as Error).message})`);
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+});
+
+test.describe('spoken page texts', () => {
+  test('every page text has a recording that decodes to audible, mono speech of a line', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('about:blank');
+    const problems: string[] = [];
+    for (const { text, recording } of SPOKEN_TEXTS) {
+      const response = await request.get(`/${recording}`);
+      if (!response.ok()) {
+        problems.push(`${recording} (${text}): HTTP ${response.status()}`);
+        continue;
+      }
+      try {
+        const audio = await decodeAudio(page, await response.body());
+        // A spoken line of two to nine words: longer than a word, shorter than a story page.
+        if (audio.seconds < 0.4 || audio.seconds > 5)
+          problems.push(`${recording}: lasts ${audio.seconds.toFixed(2)} s`);
+        if (audio.peak < 0.2) problems.push(`${recording}: nearly silent (peak ${audio.peak.toFixed(3)})`);
+        if (audio.channels !== 1) problems.push(`${recording}: ${audio.channels} channels`);
+      } catch (error) {
+        problems.push(`${recording}: does not decode (${(error as Error).message})`);
       }
     }
     expect(problems).toEqual([]);

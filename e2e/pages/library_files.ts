@@ -80,4 +80,25 @@ export class LibraryFiles {
       return found.sort((a, b) => a.name.localeCompare(b.name));
     });
   }
+
+  /**
+   * Takes a word's stored recording away, or puts bytes no decoder reads in its place, as a
+   * damaged or interrupted store would leave it.
+   */
+  spoilRecording(fileName: string, how: 'missing' | 'undecodable'): Promise<void> {
+    return this.page.evaluate(
+      async ([name, spoil]) => {
+        const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+        const folder = await documents.getDirectoryHandle('word_audio');
+        if (spoil === 'missing') {
+          await folder.removeEntry(name);
+          return;
+        }
+        const writable = await (await folder.getFileHandle(name)).createWritable();
+        await writable.write(new TextEncoder().encode('not a recording at all'));
+        await writable.close();
+      },
+      [fileName, how] as const,
+    );
+  }
 }

@@ -1,6 +1,6 @@
 import type { AnalyticsLogger } from './analytics';
 import type { AppSettings } from './app_settings';
-import type { AudioPlayer } from './audio';
+import type { AudioPlayer, AudioScheduler } from './audio';
 import type { Delay } from './delay';
 import type { DocumentsDirectory } from './documents';
 import type { DatabaseStore } from './sqlite/database';
@@ -17,7 +17,7 @@ import type { StudioStorage } from './studio_storage';
 export interface AppPlatform {
   databaseStore(): DatabaseStore;
   documents(): DocumentsDirectory;
-  audio(): AudioPlayer;
+  audio(): AudioPlayer & AudioScheduler;
   /** The pauses of the word reader and of the catalogue update; tests pass one that does not sleep. */
   readonly delay: Delay;
   /** The usage-event logger; the root asks once and keeps it for the whole process. */

@@ -23,6 +23,52 @@ export interface AudioPlayer {
   stopAll(): void;
 }
 
+/**
+ * Recordings played as one run on the audio clock (a page read aloud), rather than one after the
+ * other from end notices: each start is given to the audio thread ahead of time.
+ */
+export interface AudioScheduler {
+  /** Decodes an app asset for `schedule`, without playing it. */
+  decodeAsset(key: string): Promise<DecodedRecording>;
+  /** Decodes a recording from its bytes for `schedule`, without playing it. */
+  decodeBytes(name: string, bytes: Uint8Array): Promise<DecodedRecording>;
+  /**
+   * Starts decoded recordings at times on the audio clock, all at once, so that a busy page
+   * cannot delay any of them. `at` gives each start's offset in seconds from a moment chosen by
+   * the player, soon enough to be heard at once and late enough for every start to be in time.
+   */
+  schedule(starts: readonly ScheduledStart[]): ScheduledRun;
+}
+
+/** A recording decoded ahead of its play; `duration` in seconds. */
+export interface DecodedRecording {
+  readonly name: string;
+  readonly duration: number;
+}
+
+export interface ScheduledStart {
+  readonly recording: DecodedRecording;
+  /** Seconds after the run's origin. */
+  readonly at: number;
+}
+
+/** The audio clock as heard: the sounds of a run keep to it, and so must what is drawn with them. */
+export interface AudioClock {
+  /**
+   * The audio clock's time (seconds) of the sound that reaches the listener at `pageTime` (the
+   * page's clock, performance.now() ms): the clock itself less the output's latency.
+   */
+  heardAt(pageTime: number): number;
+}
+
+export interface ScheduledRun {
+  /** The audio-clock time (seconds) that the starts' `at` offsets count from. */
+  readonly origin: number;
+  readonly clock: AudioClock;
+  /** Stops the sounds still playing and those not yet started. */
+  stop(): void;
+}
+
 /** A recording could not be fetched or decoded. */
 export class AudioLoadError extends Error {
   constructor(
@@ -72,11 +118,12 @@ export interface WebAudioPlayerOptions {
   createContext?: () => AudioContext;
 }
 
-export class WebAudioPlayer implements AudioPlayer {
+export class WebAudioPlayer implements AudioPlayer, AudioScheduler {
   private context: AudioContext | undefined;
   private readonly buffers = new Map<string, Promise<AudioBuffer>>();
   private readonly active = new Set<PlayingSound>();
   private readonly fetchFn: typeof fetch;
+  private readonly decoded = new WeakMap<DecodedRecording, AudioBuffer>();
 
   constructor(private readonly options: WebAudioPlayerOptions) {
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
@@ -135,13 +182,19 @@ export class WebAudioPlayer implements AudioPlayer {
     return pending;
   }
 
-  private start(key: string, buffer: AudioBuffer): PlayingSound {
-    const context = this.audioContext();
+  private resumeIfSuspended(context: AudioContext): void {
     if (context.state === 'suspended') {
       context.resume().catch(() => {
         // Still no gesture: the sound starts once one arrives.
       });
     }
+  }
+
+  /** A source for the buffer, connected, and its handle, kept among the active ones until it ends. */
+  private source(
+    context: AudioContext,
+    buffer: AudioBuffer,
+  ): { source: AudioBufferSourceNode; handle: PlayingSound } {
     const source = context.createBufferSource();
     source.buffer = buffer;
     source.connect(context.destination);
@@ -167,9 +220,61 @@ export class WebAudioPlayer implements AudioPlayer {
       },
     };
     this.active.add(handle);
+    return { source, handle };
+  }
+
+  private start(key: string, buffer: AudioBuffer): PlayingSound {
+    const context = this.audioContext();
+    this.resumeIfSuspended(context);
+    const { source, handle } = this.source(context, buffer);
     source.start();
     recordStart({ key, contextTime: context.currentTime, time: performance.now() });
     return handle;
+  }
+
+  private decodedRecording(name: string, buffer: AudioBuffer): DecodedRecording {
+    const recording: DecodedRecording = { name, duration: buffer.duration };
+    this.decoded.set(recording, buffer);
+    return recording;
+  }
+
+  async decodeAsset(key: string): Promise<DecodedRecording> {
+    return this.decodedRecording(key, await this.assetBuffer(key));
+  }
+
+  async decodeBytes(name: string, bytes: Uint8Array): Promise<DecodedRecording> {
+    return this.decodedRecording(name, await this.decode(name, bytes.slice().buffer));
+  }
+
+  schedule(starts: readonly ScheduledStart[]): ScheduledRun {
+    const context = this.audioContext();
+    // Without a gesture yet the clock stands still, and the run with it, until one arrives.
+    this.resumeIfSuspended(context);
+    // A start asked for in the past plays at once, late; the lead gives the first start (and
+    // the first frame that lights its word) time to be on the clock before it is due.
+    const origin = context.currentTime + SCHEDULE_LEAD_S;
+    const handles: PlayingSound[] = [];
+    for (const { recording, at } of starts) {
+      const buffer = this.decoded.get(recording);
+      if (!buffer) throw new AudioLoadError(recording.name, 'it was not decoded by this player');
+      const { source, handle } = this.source(context, buffer);
+      handles.push(handle);
+      const when = origin + at;
+      source.start(when);
+      // The page-clock time is when the start is due, not now: records keep to the sound.
+      recordStart({
+        key: recording.name,
+        contextTime: when,
+        time: performance.now() + (when - context.currentTime) * 1000,
+      });
+    }
+    return {
+      origin,
+      clock: webAudioClock(context),
+      stop: () => {
+        for (const handle of handles) handle.stop();
+      },
+    };
   }
 
   async playAsset(key: string): Promise<PlayingSound> {
@@ -198,10 +303,31 @@ export class WebAudioPlayer implements AudioPlayer {
   }
 }
 
+/** How far ahead of now a scheduled run begins, in seconds. */
+export const SCHEDULE_LEAD_S = 0.1;
+
+/**
+ * The audio clock as heard, from the context's own pairing of its clock with the page's
+ * (getOutputTimestamp); where that pairing is not yet known (Safari before 14.1, or a context
+ * that has not produced output yet), from currentTime less the output latency it reports.
+ */
+function webAudioClock(context: AudioContext): AudioClock {
+  return {
+    heardAt(pageTime: number): number {
+      const stamp = context.getOutputTimestamp?.();
+      if (stamp && stamp.contextTime && stamp.performanceTime) {
+        return stamp.contextTime + (pageTime - stamp.performanceTime) / 1000;
+      }
+      const latency = (context.outputLatency || 0) + (context.baseLatency || 0);
+      return context.currentTime - latency + (pageTime - performance.now()) / 1000;
+    },
+  };
+}
+
 let shared: WebAudioPlayer | undefined;
 
 /** The app's one audio player: one AudioContext and one cache of decoded sounds for the whole page. */
-export function getAppAudioPlayer(): AudioPlayer {
+export function getAppAudioPlayer(): AudioPlayer & AudioScheduler {
   shared ??= new WebAudioPlayer({ baseUrl: import.meta.env.BASE_URL });
   return shared;
 }

@@ -56,13 +56,14 @@ export async function checkBreakdowns(): Promise<{
   const byBook = [];
   for (const dir of await findSourceBooks(SEED_SOURCE_DIR)) {
     const source = await readSourceBook(dir);
-    const words = [...new Set(tappableWords(source, SAMPLE_SENTENCE).words)];
+    // The questions' words must fit their breakdowns too; only the story must be decodable.
+    const { words, storyWords } = tappableWords(source, SAMPLE_SENTENCE);
     const levelId = Number(source.level.id);
-    const decodability = bookDecodability(progression, levelId, words, dictionary);
+    const decodability = bookDecodability(progression, levelId, storyWords, dictionary);
     byBook.push({
       book: dir.slice(SEED_SOURCE_DIR.length + 1),
       level: progression.find((l) => l.level === levelId)?.name ?? `level ${levelId}`,
-      words: words.length,
+      words: storyWords.length,
       undecodable: decodability.undecodable.map((u) => u.word),
       mismatches: words.filter((w) => wrong.has(w)),
     });

@@ -76,6 +76,13 @@ const DICTIONARY: BuildInputs['dictionary'] = new Map([
       ['d', 'd'],
     ],
   ],
+  [
+    'who',
+    [
+      ['wh', 'h'],
+      ['o', 'o(ooo)'],
+    ],
+  ],
 ]);
 
 function inputs(dictionary = DICTIONARY): BuildInputs {
@@ -100,10 +107,10 @@ beforeEach(async () => {
 afterEach(() => rm(root, { recursive: true, force: true }));
 
 describe('buildPackage', () => {
-  it('makes a package the validator accepts, with the words of the pages and the sample sentence', async () => {
+  it('makes a package the validator accepts, with the words of the pages, the sample sentence and the questions', async () => {
     const built = await buildPackage(await readSourceBook(bookDir), inputs());
     expect(built.fileName).toBe('sam_sat.moxelbook');
-    expect(built.words).toEqual(['sam', 'sat', 'pip', 'and']);
+    expect(built.words).toEqual(['sam', 'sat', 'pip', 'and', 'who']);
     expect(await validatePackage(built.bytes, built.fileName)).toEqual([]);
     const entries = Object.keys(unzipSync(built.bytes));
     expect(entries).toEqual([
@@ -114,6 +121,7 @@ describe('buildPackage', () => {
       'word_sat.mp3',
       'word_pip.mp3',
       'word_and.mp3',
+      'word_who.mp3',
     ]);
     const document = JSON.parse(new TextDecoder().decode(unzipSync(built.bytes)['book.json']));
     expect(document).toMatchObject({ series: LEVEL.series, level: LEVEL.level, cover_image: 'cover.png' });
@@ -142,7 +150,17 @@ describe('buildPackage', () => {
       () => writeBook(bookJson({ pages: [{ ...bookJson().pages[0], bottom_text: 'Pip ran.' }] })),
       'has no breakdown for "ran"',
     ],
+    [
+      'a question word with no breakdown',
+      () => writeBook(bookJson({ questions: [{ id: 99051, text: 'Who ran?' }] })),
+      'has no breakdown for "ran"',
+    ],
     ['a missing recording', () => rm(join(audioDir, 'word_sat.mp3')), 'word_sat.mp3: no recording'],
+    [
+      'a question word with no recording',
+      () => rm(join(audioDir, 'word_who.mp3')),
+      'word_who.mp3: no recording',
+    ],
     [
       'a page with neither picture nor scene',
       () => writeBook(bookJson({ pages: [{ ...bookJson().pages[0], scene: undefined }] })),

@@ -27,11 +27,15 @@ export interface BuiltPackage {
   words: string[];
 }
 
-/** The words a child can tap in the book: every piece of every page text, then the sample sentence. */
+/**
+ * The words a child can tap in the book: every piece of every page text, then the sample
+ * sentence, then the questions' words (a grown-up reads the questions with the child, and the
+ * child can tap and hear any word of them too).
+ */
 export function tappableWords(
   source: SourceBook,
   sampleSentence: string,
-): { words: string[]; problems: string[] } {
+): { words: string[]; storyWords: string[]; problems: string[] } {
   const words: string[] = [];
   const problems: string[] = [];
   const take = (where: string, text: string) => {
@@ -49,7 +53,11 @@ export function tappableWords(
     take(`page ${i + 1}, bottom text`, page.bottom_text);
   });
   take('the sample sentence', sampleSentence);
-  return { words, problems };
+  // What a child reads alone, and must be decodable at the book's level; the questions are read
+  // with a grown-up.
+  const storyWords = [...words];
+  source.questions.forEach((question, i) => take(`question ${i + 1}`, question.text));
+  return { words, storyWords, problems };
 }
 
 async function exists(path: string): Promise<boolean> {

@@ -1,5 +1,6 @@
 // Regenerates every asset made from content/: the 43 sound recordings, the app's own sounds, the
-// word recordings that are missing, the app's graphics, then every book package (validated as it is built).
+// word recordings that are missing, the app pages' recordings, the app's graphics, then every book
+// package (validated as it is built).
 //
 //   npm run content:generate
 import { spawnSync } from 'node:child_process';
@@ -8,7 +9,7 @@ import { join } from 'node:path';
 import { ROOT, main as bookTools } from './cli';
 
 /** In order: the packages take the word recordings, so those come first. */
-const GENERATORS = ['gen:sounds', 'gen:app-sounds', 'gen:word-audio', 'gen:graphics'];
+const GENERATORS = ['gen:sounds', 'gen:app-sounds', 'gen:word-audio', 'gen:page-speech', 'gen:graphics'];
 
 function run(script: string): boolean {
   console.log(`\n> npm run ${script}`);

@@ -110,7 +110,7 @@ describe('the phonics of each level', () => {
     for (const seed of seeds) {
       const source = await readSourceBook(join(SEED_SOURCE_DIR, seed.name.replace(/\.moxelbook$/, '')));
       const level = Number(source.level.id);
-      const words = tappableWords(source, SAMPLE_SENTENCE).words;
+      const words = tappableWords(source, SAMPLE_SENTENCE).storyWords;
       for (const found of bookDecodability(progression, level, words, dictionary).undecodable)
         outside.push(`${seed.name}: ${describeUndecodable(String(level), found)}`);
     }

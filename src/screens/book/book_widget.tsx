@@ -52,7 +52,7 @@ function buildPage(book: Book, position: number, context: PageContext) {
         />
       );
     case 'questions':
-      return <QuestionsWidget questions={book.questions ?? []} />;
+      return <QuestionsWidget questions={book.questions ?? []} uniqueWords={context.uniqueWords} />;
     case 'last':
       return <LastPageWidget bookId={book.id} />;
     default:

@@ -1,24 +1,6 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { PageInView } from './page_in_view';
 import './page_view.css';
-
-const PageInViewContext = createContext(true);
-
-/**
- * Whether the calling page is the one in view. Pages beside it are built before they are
- * reached, so a page that acts on being reached (the last page's star) waits for this.
- */
-export function usePageInView(): boolean {
-  return useContext(PageInViewContext);
-}
 
 export interface PageViewProps {
   itemCount: number;
@@ -178,9 +160,7 @@ export function PageView({
         inert={away}
         aria-hidden={away || undefined}
       >
-        {built ? (
-          <PageInViewContext.Provider value={!away}>{itemBuilder(position)}</PageInViewContext.Provider>
-        ) : null}
+        <PageInView.Provider value={!away}>{built ? itemBuilder(position) : null}</PageInView.Provider>
       </div>,
     );
   }

@@ -1,7 +1,8 @@
-import type { CSSProperties } from 'react';
+import { useMemo, type CSSProperties } from 'react';
 import type { Page } from '../../models/models';
 import type { UniqueWords } from '../../models/repository';
-import { useWordReader } from '../reader/word_reader_dialog';
+import { readAloudItems } from './read_aloud';
+import { SpeakerControl, usePageReadAloud, useWordReaderOver } from './speaker_control';
 import { createSpannableText } from './tappable_text';
 import { useItemImageSrc } from '../shared/item_image';
 import './book.css';
@@ -35,23 +36,33 @@ export interface PageWidgetProps {
  * down to fit, never enlarged) and the bottom text, every word of which opens the word reader.
  */
 export function PageWidget({ page, uniqueWords, textStyle = STORY_TEXT_STYLE }: PageWidgetProps) {
-  const { _showWordReader, readerDialog } = useWordReader();
   const src = useItemImageSrc(page);
+  const items = useMemo(
+    () =>
+      readAloudItems([
+        { name: 'top', text: page.topText },
+        { name: 'bottom', text: page.bottomText },
+      ]),
+    [page.topText, page.bottomText],
+  );
+  const readAloud = usePageReadAloud(items);
+  const { showWord, readerDialog } = useWordReaderOver(readAloud);
   // A page without a top or bottom text keeps an empty block in its place, so the picture stays
   // where the child expects it on every page.
-  const text = (value: string | null) =>
+  const text = (name: string, value: string | null) =>
     value == null ? (
       <p className="lumora-tappable" style={textStyle} />
     ) : (
-      createSpannableText(value, uniqueWords, _showWordReader, textStyle)
+      createSpannableText(value, uniqueWords, showWord, textStyle, undefined, { name, lit: readAloud.lit })
     );
   return (
     <div className="lumora-page" data-testid="story-page" data-page-number={page.number ?? undefined}>
-      {text(page.topText)}
+      {text('top', page.topText)}
       <div className="lumora-page__picture">
         {src ? <img src={src} alt={pictureText(page)} draggable={false} /> : null}
       </div>
-      {text(page.bottomText)}
+      {text('bottom', page.bottomText)}
+      <SpeakerControl readAloud={readAloud} />
       {readerDialog}
     </div>
   );

@@ -2,6 +2,8 @@ import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { removePunctuation } from '../../helpers/word_helper';
 import type { UniqueWords } from '../../models/repository';
 import type { StepSound } from '../reader/reader_steps';
+import { argbToCss } from '../reader/reader_decoration';
+import { READER_HIGHLIGHT_COLOUR } from '../reader/reader_widget';
 
 export type ShowWordReader = (word: string, sounds: readonly StepSound[] | null | undefined) => void;
 
@@ -25,6 +27,26 @@ export function tappablePieces(text: string): TappablePiece[] {
   });
 }
 
+/** The read-aloud id of word piece `index` of the text named `text` on its page. */
+export function pieceId(text: string, index: number): string {
+  return `${text}:${index}`;
+}
+
+/** How a text takes part in its page's read-aloud. */
+export interface ReadAloudMarks {
+  /** The text's name on its page: piece i is the read-aloud item `name:i`. */
+  readonly name: string;
+  /** The item lit now, if any. */
+  readonly lit: string | null;
+}
+
+// The word lit while it is read aloud wears the word reader's highlight, so the child sees the
+// same yellow in both.
+export const LIT_STYLE: CSSProperties = {
+  backgroundColor: argbToCss(READER_HIGHLIGHT_COLOUR),
+  borderRadius: 8,
+};
+
 /**
  * Running text whose every piece opens the word reader for its word. Each word is a button for
  * keyboards, switches and screen readers (Tab reaches it, Enter or Space opens the reader, its
@@ -37,10 +59,12 @@ export function createSpannableText(
   _showWordReader: ShowWordReader,
   style: CSSProperties,
   className = 'lumora-tappable',
+  readAloud?: ReadAloudMarks,
 ): ReactNode {
   return (
     <p className={className} style={style}>
       {tappablePieces(text).map((piece, index) => {
+        const lit = readAloud !== undefined && readAloud.lit === pieceId(readAloud.name, index);
         const open = () => _showWordReader(piece.word, uniqueWords?.get(piece.key));
         const control =
           piece.word === ''
@@ -62,6 +86,8 @@ export function createSpannableText(
             className="lumora-tappable__word"
             data-testid="word"
             data-piece={piece.shown.slice(0, -1)}
+            data-lit={lit || undefined}
+            style={lit ? LIT_STYLE : undefined}
             onClick={open}
             {...control}
           >

@@ -3,7 +3,7 @@ import { BOOK_FINISHED_SOUND } from '../../helpers/app_sounds';
 import { useReaderApp } from '../../inherited/reader_app_inherited_widget';
 import type { PlayingSound } from '../../platform/audio';
 import { probe } from '../../platform/probes';
-import { usePageInView } from '../book/page_view';
+import { usePageInView } from '../book/page_in_view';
 import { Star } from '../shared/star';
 import './book_finish.css';
 

@@ -1,30 +1,52 @@
+import { INSTRUCTIONS_SWIPE, INSTRUCTIONS_TAP, INSTRUCTIONS_TRY } from '../../helpers/page_texts';
 import { SAMPLE_SENTENCE } from '../../helpers/sample_sentence';
 import type { UniqueWords } from '../../models/repository';
-import { useWordReader } from '../reader/word_reader_dialog';
+import { readAloudItems, spokenItem } from '../book/read_aloud';
+import {
+  SpeakerControl,
+  spokenLineProps,
+  usePageReadAloud,
+  useWordReaderOver,
+} from '../book/speaker_control';
 import { createSpannableText } from '../book/tappable_text';
 import './instructions.css';
 
 const HEADING_STYLE = { fontFamily: "'Oswald', sans-serif", fontSize: 22, color: 'var(--accent)' } as const;
 const SAMPLE_STYLE = { fontFamily: "'Oswald', sans-serif", fontSize: 32, color: 'var(--accent)' } as const;
 
+// Read aloud as the page reads: the two lines, the sample sentence word by word, the swipe line.
+const ITEMS = [
+  spokenItem('tap', INSTRUCTIONS_TAP),
+  spokenItem('try', INSTRUCTIONS_TRY),
+  ...readAloudItems([{ name: 'sample', text: SAMPLE_SENTENCE }]),
+  spokenItem('swipe', INSTRUCTIONS_SWIPE),
+];
+
 /** The page that opens every book: how it works, a sample sentence to try, and how to swipe. */
 export function InstructionsWidget({ uniqueWords }: { uniqueWords: UniqueWords | undefined }) {
-  const { _showWordReader, readerDialog } = useWordReader();
+  const readAloud = usePageReadAloud(ITEMS);
+  const { showWord, readerDialog } = useWordReaderOver(readAloud);
+  const { lit } = readAloud;
+  const line = (id: string, text: string) => <p {...spokenLineProps(id, lit)}>{text}</p>;
   return (
     <div className="lumora-instructions" data-testid="instructions-page">
       <div className="lumora-instructions__group" style={HEADING_STYLE}>
-        <p>Tap on a word to see how it is decoded!</p>
-        <p>Try Now:</p>
+        {line('tap', INSTRUCTIONS_TAP.text)}
+        {line('try', INSTRUCTIONS_TRY.text)}
       </div>
       {createSpannableText(
         SAMPLE_SENTENCE,
         uniqueWords,
-        _showWordReader,
+        showWord,
         SAMPLE_STYLE,
         'lumora-instructions__sample',
+        {
+          name: 'sample',
+          lit,
+        },
       )}
       <div className="lumora-instructions__group" style={HEADING_STYLE}>
-        <p>Swipe to move pages</p>
+        {line('swipe', INSTRUCTIONS_SWIPE.text)}
         <span
           className="lumora-instructions__swipe"
           role="img"
@@ -32,6 +54,7 @@ export function InstructionsWidget({ uniqueWords }: { uniqueWords: UniqueWords |
           style={{ maskImage: `url(${SWIPE_PICTURE})`, WebkitMaskImage: `url(${SWIPE_PICTURE})` }}
         />
       </div>
+      <SpeakerControl readAloud={readAloud} />
       {readerDialog}
     </div>
   );

@@ -7,7 +7,7 @@ import { useEffect, useMemo, useRef, useState, type JSX } from 'react';
 import { useReaderApp } from '../../inherited/reader_app_inherited_widget';
 import { appProgression } from '../../phonics/app_progression';
 import type { AnalyticsLogger } from '../../platform/analytics';
-import type { AudioPlayer } from '../../platform/audio';
+import type { AudioPlayer, AudioScheduler } from '../../platform/audio';
 import { decodeAudioFile, type DecodedAudio } from '../../platform/audio_decode';
 import type { Delay } from '../../platform/delay';
 import { getAppMicrophone, type Microphone } from '../../platform/microphone';
@@ -30,7 +30,7 @@ export interface StudioWordServices {
 
 /** The platform the panel plays, pauses, records and decodes with. */
 export interface StudioWordFacilities {
-  audio: AudioPlayer;
+  audio: AudioPlayer & AudioScheduler;
   delay: Delay;
   microphone: Microphone;
   decode(bytes: Uint8Array, sampleRate: number): Promise<DecodedAudio>;
