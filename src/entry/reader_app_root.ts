@@ -31,6 +31,8 @@ export interface ReaderAppFields {
   series?: readonly Series[];
   levels?: readonly Level[];
   updateState?: UpdateState;
+  /** How many books the last update that ended SUCCESSFUL installed. */
+  booksAdded?: number;
   splashProgress?: SplashProgress;
   /** Why start-up stopped; while set, the home screen says so instead of the endless splash. */
   startupFailure?: unknown;
@@ -229,12 +231,16 @@ export class ReaderAppRoot {
     const repository = this._fields.repository;
     if (!repository) return;
     try {
-      const run = repository.getRemoteSeries({ delay: this._platform.delay });
+      let booksAdded: number | undefined;
+      const run = repository.getRemoteSeries({
+        delay: this._platform.delay,
+        reportAdded: (count) => (booksAdded = count),
+      });
       for await (const updateState of run) {
         // Books the update added bring words the dictionary read at start-up lacks; it is read
         // again and published with the outcome, so their words decode without a restart.
         if (updateState === UpdateState.SUCCESSFUL)
-          this.publish({ updateState, uniqueWords: await repository.getUniqueWords() });
+          this.publish({ updateState, booksAdded, uniqueWords: await repository.getUniqueWords() });
         else this.publish({ updateState });
       }
     } catch (error) {

@@ -29,6 +29,8 @@ export interface ReaderAppWidgetState {
   readonly levels?: readonly Level[];
   /** The last state the catalogue update reported; none before its first report. */
   readonly updateState?: UpdateState;
+  /** How many books the last update that ended SUCCESSFUL installed. */
+  readonly booksAdded?: number;
   /** What the splash shows of the work behind it; none when there is nothing to count. */
   readonly splashProgress?: SplashProgress;
   readonly config: Config;
