@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type UIEvent } from 'react';
 import { useReaderApp } from '../../inherited/reader_app_inherited_widget';
 import type { BookSummary } from '../../models/models';
 import { useNavigator } from '../../platform/navigator';
@@ -13,6 +13,7 @@ import { TitleBar } from '../shared/title_bar';
 import { SlideInRightRoute } from '../transitions/slide_in_transitions';
 import { ILLUSTRATION_HEIGHT, illustrationOffset } from './illustration_offset';
 import { useItemImageSrc } from '../shared/item_image';
+import { usePhonicsPreload } from '../shared/phonics_preload';
 import './books.css';
 
 // Cover 500 + card margins 2 x 8.
@@ -37,6 +38,9 @@ export function BooksWidget({ levelId, levelName, random = Math.random }: BooksW
   const screens = useNavigator();
   const openSettings = useOpenSettings();
   const mounted = useRef(true);
+  const audio = useMemo(() => app.platform.audio(), [app.platform]);
+  // Ready before a book opens: a child looking at the covers leaves the browser idle.
+  usePhonicsPreload(audio);
 
   useEffect(() => {
     mounted.current = true;
