@@ -4,6 +4,14 @@
 // blank page, and the app's own splash (its first paint). Every start runs on a browser profile
 // on disk, as an installed app does; the first start is also measured in a private window
 // (`start.first_private_ms`), whose private file system the browser keeps in memory.
+//
+// Total blocking time of a warm start (`start.total_blocking_time_ms`), measured as Lighthouse
+// defines it, without Lighthouse (it would fetch a browser of its own): the sum over the
+// main thread's long tasks (the browser's own entries, 50 ms and over) of their time beyond
+// 50 ms, from the first contentful paint until the app is interactive, that is until the end of
+// the last long task before five quiet seconds (Lighthouse also asks for a quiet network; the
+// warm start's only request after the home screen is the catalogue update's); also with the CPU
+// slowed four times, as Lighthouse judges a phone (`start.total_blocking_time_throttled_ms`).
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
@@ -13,6 +21,7 @@ const OUT_DIR = process.env.BENCH_OUT_DIR ?? '.tmp/dist-bench';
 const BLANK_PAGE = '__bench_blank.html';
 const WARM_RUNS = 9;
 const FIRST_RUNS = 3;
+const THROTTLED_RUNS = 3;
 const VIEWPORT = { width: 412, height: 915 };
 const APP_OPTIONS: BrowserContextOptions = {
   viewport: VIEWPORT,
@@ -32,8 +41,14 @@ interface StartTimes {
 // Runs in the page before any of its scripts: notes when the first home-screen card is drawn
 // (the task after the frame that first holds it) and whether the seeding ran.
 function watchStart(): void {
-  const w = window as unknown as { __start?: { firstCardMs?: number; seeded: boolean } };
-  w.__start = { seeded: false };
+  const w = window as unknown as {
+    __start?: { firstCardMs?: number; seeded: boolean; tasks: { start: number; duration: number }[] };
+  };
+  w.__start = { seeded: false, tasks: [] };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      w.__start!.tasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
   const origDebug = console.debug.bind(console);
   console.debug = (...args: unknown[]) => {
     if (typeof args[0] === 'string' && args[0].startsWith('index ')) w.__start!.seeded = true;
@@ -60,6 +75,33 @@ async function firstPaint(page: Page): Promise<number> {
         }).observe({ type: 'paint', buffered: true });
       }),
   );
+}
+
+/**
+ * Waits until the start has had five seconds without a long task after its first card, and
+ * gives its total blocking time from the first contentful paint to the end of its last long task.
+ */
+async function totalBlockingTime(page: Page, firstPaintMs: number): Promise<number> {
+  const QUIET_MS = 5000;
+  await page.waitForFunction(
+    (quiet) => {
+      const start = (
+        window as unknown as {
+          __start: { firstCardMs?: number; tasks: { start: number; duration: number }[] };
+        }
+      ).__start;
+      const last = Math.max(start.firstCardMs ?? Infinity, ...start.tasks.map((t) => t.start + t.duration));
+      return performance.now() - last >= quiet;
+    },
+    QUIET_MS,
+    { timeout: 120_000, polling: 250 },
+  );
+  const tasks = await page.evaluate(
+    () => (window as unknown as { __start: { tasks: { start: number; duration: number }[] } }).__start.tasks,
+  );
+  return tasks
+    .filter((t) => t.start + t.duration > firstPaintMs)
+    .reduce((sum, t) => sum + Math.max(0, t.start + t.duration - Math.max(t.start, firstPaintMs) - 50), 0);
 }
 
 async function startOnce(page: Page, url: string): Promise<StartTimes> {
@@ -126,6 +168,8 @@ export default async function (ctx: BenchContext): Promise<BenchFigure[]> {
     const context = await newAppProfile();
     const warm: number[] = [];
     const splash: number[] = [];
+    const blocking: number[] = [];
+    const blockingThrottled: number[] = [];
     try {
       const page = await context.newPage();
       await startOnce(page, `${ctx.baseURL}/`);
@@ -134,7 +178,16 @@ export default async function (ctx: BenchContext): Promise<BenchFigure[]> {
         if (times.seeded) throw new Error('a warm start seeded the library again');
         warm.push(times.firstCardMs!);
         splash.push(times.firstPaintMs);
+        blocking.push(await totalBlockingTime(page, times.firstPaintMs));
       }
+      // As Lighthouse judges a phone: the CPU slowed four times.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      for (let i = 0; i < THROTTLED_RUNS; i++) {
+        const times = await startOnce(page, `${ctx.baseURL}/`);
+        blockingThrottled.push(await totalBlockingTime(page, times.firstPaintMs));
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     } finally {
       await context.close();
     }
@@ -157,7 +210,8 @@ export default async function (ctx: BenchContext): Promise<BenchFigure[]> {
     const splashMs = median(splash);
     const ms = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
     console.log(
-      `# first ${ms(first)} ms; first in a private window ${ms(firstPrivate)} ms; warm ${ms(warm)} ms`,
+      `# first ${ms(first)} ms; first in a private window ${ms(firstPrivate)} ms; warm ${ms(warm)} ms; ` +
+        `warm total blocking time ${ms(blocking)} ms, with the CPU slowed 4x ${ms(blockingThrottled)} ms`,
     );
     return [
       { name: 'start.blank_ms', value: round(blankMs), unit: 'ms' },
@@ -165,6 +219,12 @@ export default async function (ctx: BenchContext): Promise<BenchFigure[]> {
       { name: 'start.warm_ms', value: round(warmMs), unit: 'ms' },
       { name: 'start.warm_vs_blank', value: warmMs / blankMs, unit: 'ratio' },
       { name: 'start.warm_vs_splash', value: warmMs / splashMs, unit: 'ratio' },
+      { name: 'start.total_blocking_time_ms', value: round(median(blocking)), unit: 'ms' },
+      {
+        name: 'start.total_blocking_time_throttled_ms',
+        value: round(median(blockingThrottled)),
+        unit: 'ms',
+      },
       { name: 'start.first_ms', value: round(median(first)), unit: 'ms' },
       { name: 'start.first_vs_blank', value: median(first) / blankMs, unit: 'ratio' },
       { name: 'start.first_private_ms', value: round(median(firstPrivate)), unit: 'ms' },

@@ -105,6 +105,21 @@ for (const size of SIZES) {
       });
     });
 
+    test.describe('on a first start', () => {
+      test.use({ seeded: false });
+
+      test('the splash with its shelf and progress bar has no violation', async ({ page }) => {
+        const app = new AppPage(page);
+        await page.goto('/');
+        await page.waitForFunction(() =>
+          (window.__lumoraProbes ?? []).some((p) => p.detail === 'books 3/23'),
+        );
+        expect(await violations(page)).toEqual([]);
+        await app.waitForHome();
+        await app.waitUntilIdle();
+      });
+    });
+
     test('the series screen of a library of two series has no violation', async ({ page }) => {
       const app = new AppPage(page);
       await app.start();

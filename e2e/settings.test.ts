@@ -75,6 +75,17 @@ test('Refresh Books is grey while an update runs and active after it, in the app
     return { fontFamily: s.fontFamily, fontSize: s.fontSize, fontStyle: s.fontStyle };
   });
   expect(row).toEqual({ fontFamily: 'Oswald', fontSize: '22px', fontStyle: 'normal' });
+  // The version is information: the same type as the actions, none of their tap cues.
+  expect(await settings.tapCues(settings.refreshBooks)).toEqual({
+    role: 'button',
+    cursor: 'pointer',
+    chevron: true,
+  });
+  expect(await settings.tapCues(settings.versionRow)).toEqual({
+    role: 'none',
+    cursor: 'auto',
+    chevron: false,
+  });
 
   const queries = catalogueQueries();
   await settings.refreshBooks.tap();

@@ -35,18 +35,22 @@ test.afterEach(async () => {
 });
 
 test.describe('the outcome under Refresh Books', () => {
-  test('"New books added" after an update that installs one, "Up to date" after a refresh that finds nothing newer', async ({
+  test('"2 new books added" after an update that installs two, "Up to date" after a refresh that finds nothing newer', async ({
     page,
   }) => {
     await pointAppAt(page, service.endpoint);
     // Published again, a seed book is a newer edition, which the update at start-up installs.
     await publish('public/tmp_book_files/books/foundation/sam_and_pip.moxelbook', 'sam_and_pip.moxelbook');
+    await publish(
+      'public/tmp_book_files/books/level_1/chips_for_lunch.moxelbook',
+      'chips_for_lunch.moxelbook',
+    );
     const app = new AppPage(page);
     await app.start();
     const settings = new SettingsPage(app);
     await settings.openFrom(new LevelsPage(app).titleBar);
     await expect(settings.refreshBooks).toBeEnabled({ timeout: 30_000 });
-    await expect(settings.outcome).toHaveText('New books added');
+    await expect(settings.outcome).toHaveText('2 new books added');
     await expect(settings.outcome).toHaveRole('status');
 
     await settings.refreshBooks.tap();

@@ -49,6 +49,15 @@ export class SettingsPage {
     await expect(this.titleBar.title()).toHaveText('Settings');
   }
 
+  /** What tells a person a row can be tapped: its role, its pointer and its end chevron. */
+  async tapCues(row: Locator): Promise<{ role: string; cursor: string; chevron: boolean }> {
+    return row.evaluate((e) => ({
+      role: e.tagName === 'BUTTON' ? 'button' : (e.getAttribute('role') ?? 'none'),
+      cursor: getComputedStyle(e).cursor,
+      chevron: getComputedStyle(e, '::after').content !== 'none',
+    }));
+  }
+
   async textColor(row: Locator): Promise<string> {
     return row.evaluate((e) => getComputedStyle(e).color);
   }

@@ -21,10 +21,17 @@ import { eventually } from '../../test/support/eventually';
 
 /** The root's side of an intake: the repository it holds and every state change it publishes. */
 class RecordingRoot implements IntakeRoot {
+  /** The changes of the loading flag, each with what came with it. */
   readonly changes: { isLoading?: boolean; uniqueWords?: UniqueWords }[] = [];
+  /** What the splash's bar was told, in order, as "done/total" (none once it is cleared). */
+  readonly progress: string[] = [];
   constructor(readonly fields: { repository?: MoxelBookRepository }) {}
-  publish(change: { isLoading?: boolean; uniqueWords?: UniqueWords }): void {
-    this.changes.push(change);
+  publish(change: Parameters<IntakeRoot['publish']>[0]): void {
+    if ('splashProgress' in change) {
+      const bar = change.splashProgress;
+      this.progress.push(bar ? `${bar.done}/${bar.total}` : 'none');
+    }
+    if ('isLoading' in change) this.changes.push(change);
   }
 }
 
@@ -79,6 +86,8 @@ describe('adding a book from outside the catalogue', () => {
 
     expect(added).toBe(true);
     expect(root.changes.map((c) => c.isLoading)).toEqual([true, false]);
+    // The splash's bar counts the installation's steps, and goes with the splash.
+    expect(root.progress).toEqual(['0/5', '1/5', '2/5', '3/5', '4/5', '5/5', 'none']);
     // The new book's words can be tapped without a restart.
     expect([...(root.changes[1].uniqueWords?.keys() ?? [])]).toEqual(
       expect.arrayContaining(['sam', 'cat', 'night']),

@@ -13,6 +13,8 @@ import {
   type PackageLabel,
 } from '../package/package_errors';
 import { readDocumentOnly, titleProblem, type PackageDocument } from '../package/package_reader';
+import { INSTALL_STEPS } from '../models/install/unzip_book';
+import type { SplashProgress } from '../inherited/reader_app_inherited_widget';
 import { intakeNotices, type IntakeNoticeStore } from '../screens/intake/intake_notices';
 import { intakeQuestions, type IntakeQuestionStore } from '../screens/intake/intake_questions';
 
@@ -32,7 +34,7 @@ export interface BookIntakeTarget {
 /** The parts of the application root that an intake uses. */
 export interface IntakeRoot {
   readonly fields: { readonly repository?: MoxelBookRepository };
-  publish(change: { isLoading?: boolean; uniqueWords?: UniqueWords }): void;
+  publish(change: { isLoading?: boolean; uniqueWords?: UniqueWords; splashProgress?: SplashProgress }): void;
 }
 
 /** Raised when a book arrives before start-up has published the library. */
@@ -49,24 +51,34 @@ export function rootIntakeTarget(root: IntakeRoot): BookIntakeTarget {
     install: async (bytes, packageName) => {
       const repository = root.fields.repository;
       if (!repository) throw new LibraryNotReadyError();
-      await repository.unzipBook(bytes, { packageName });
+      await repository.unzipBook(bytes, {
+        packageName,
+        onStep: (done) => root.publish({ splashProgress: bookProgress(done) }),
+      });
     },
-    begin: () => root.publish({ isLoading: true }),
+    // The splash's bar counts the one book's installation steps: its bytes are all read before
+    // the splash shows, so a count of bytes would stand full from the start.
+    begin: () => root.publish({ isLoading: true, splashProgress: bookProgress(0) }),
     end: async (added) => {
       const repository = root.fields.repository;
       if (!added || !repository) {
-        root.publish({ isLoading: false });
+        root.publish({ isLoading: false, splashProgress: undefined });
         return;
       }
       try {
-        root.publish({ isLoading: false, uniqueWords: await repository.getUniqueWords() });
+        const uniqueWords = await repository.getUniqueWords();
+        root.publish({ isLoading: false, uniqueWords, splashProgress: undefined });
       } catch (error) {
         // The book is stored; only its words stay untappable until the next start.
         console.error('The dictionary could not be read again after adding a book:', error);
-        root.publish({ isLoading: false });
+        root.publish({ isLoading: false, splashProgress: undefined });
       }
     },
   };
+}
+
+function bookProgress(done: number): SplashProgress {
+  return { what: 'book', done, total: INSTALL_STEPS };
 }
 
 /**

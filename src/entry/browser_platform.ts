@@ -33,7 +33,7 @@ export function browserStartupPlatform(): StartupPlatform {
       const settings = this.settings();
       return new GraphQlLoader(createHttpClient(), settings.contentEndpoint, settings);
     },
-    populateDatabase: (repository) => populateDatabase(repository),
+    populateDatabase: (repository, onProgress) => populateDatabase(repository, { onProgress }),
     isAndroid: () => isAndroid(),
     // Wherever a service worker runs it may hold a share: Android, and the desktops whose
     // installed web apps take shares too. Asking where nothing was shared costs one message.

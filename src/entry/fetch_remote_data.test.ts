@@ -109,11 +109,12 @@ describe("the root's library update", () => {
 
     expect(updateStates(changes)).toEqual([UpdateState.PENDING, UpdateState.SUCCESSFUL]);
     // An update report changes nothing but the update state, except that the one that ends a
-    // run which installed books also brings the dictionary with their words.
+    // run which installed books also brings how many and the dictionary with their words.
     expect(changes.filter((c) => 'updateState' in c).map((c) => Object.keys(c))).toEqual([
       ['updateState'],
-      ['updateState', 'uniqueWords'],
+      ['updateState', 'booksAdded', 'uniqueWords'],
     ]);
+    expect(root.fields.booksAdded).toBe(1);
     const [atStart, atEnd] = changes.filter((c) => 'uniqueWords' in c).map((c) => c.uniqueWords);
     expect(atEnd).not.toBe(atStart);
     expect(atEnd).toEqual(await root.fields.repository!.getUniqueWords());

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import type { ReaderAppWidgetState } from '../inherited/reader_app_inherited_widget';
+import type { ReaderAppWidgetState, SplashProgress } from '../inherited/reader_app_inherited_widget';
 import { LifecycleEventHandle, type LifecycleSource } from '../inherited/lifecycle';
 import { UpdateState } from '../models/catalogue_update';
 import type { Config } from '../models/config';
@@ -35,6 +35,9 @@ export interface ReaderAppFields {
   series?: readonly Series[];
   levels?: readonly Level[];
   updateState?: UpdateState;
+  /** How many books the last update that ended SUCCESSFUL installed. */
+  booksAdded?: number;
+  splashProgress?: SplashProgress;
   /** Why start-up stopped; while set, the home screen says so instead of the endless splash. */
   startupFailure?: unknown;
 }
@@ -46,8 +49,14 @@ export interface ReaderAppFields {
 export interface StartupPlatform extends AppPlatform {
   jsonLoader(): JsonLoader;
   remoteClient(): GraphQlLoader;
-  /** Fills an empty library from the packages that come with the app. */
-  populateDatabase(repository: MoxelBookRepository): Promise<void>;
+  /**
+   * Fills an empty library from the packages that come with the app, telling `onProgress` how
+   * many of them are stored as it goes.
+   */
+  populateDatabase(
+    repository: MoxelBookRepository,
+    onProgress?: (progress: { stored: number; total: number }) => void,
+  ): Promise<void>;
   isAndroid(): boolean;
   /**
    * Whether the host side may hold a book shared with the app (the manifest's share target);
@@ -136,6 +145,8 @@ export class ReaderAppRoot {
    */
   publish(change: Partial<ReaderAppFields>): void {
     this._fields = { ...this._fields, ...change };
+    const progress = change.splashProgress;
+    if (progress) probe('splash-progress', `${progress.what} ${progress.done}/${progress.total}`);
     this._changeCount++;
     this._view = this._makeView();
     for (const l of this._listeners) l();
@@ -245,12 +256,16 @@ export class ReaderAppRoot {
     const repository = this._fields.repository;
     if (!repository) return;
     try {
-      const run = repository.getRemoteSeries({ delay: this._platform.delay });
+      let booksAdded: number | undefined;
+      const run = repository.getRemoteSeries({
+        delay: this._platform.delay,
+        reportAdded: (count) => (booksAdded = count),
+      });
       for await (const updateState of run) {
         // Books the update added bring words the dictionary read at start-up lacks; it is read
         // again and published with the outcome, so their words decode without a restart.
         if (updateState === UpdateState.SUCCESSFUL)
-          this.publish({ updateState, uniqueWords: await repository.getUniqueWords() });
+          this.publish({ updateState, booksAdded, uniqueWords: await repository.getUniqueWords() });
         else this.publish({ updateState });
       }
     } catch (error) {
@@ -262,11 +277,13 @@ export class ReaderAppRoot {
   };
 
   _populateDatabase(repository: MoxelBookRepository): Promise<void> {
-    return this._platform.populateDatabase(repository);
+    return this._platform.populateDatabase(repository, ({ stored, total }) =>
+      this.publish({ splashProgress: { what: 'books', done: stored, total } }),
+    );
   }
 
   async afterInit(): Promise<void> {
-    this.publish({ isLoading: false });
+    this.publish({ isLoading: false, splashProgress: undefined });
   }
 
   /** The bottom of the screen stack for the state as it is now. */

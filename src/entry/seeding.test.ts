@@ -47,10 +47,16 @@ describe('first-start seeding', () => {
     const lib = await library();
     const { assets } = await assetFolder(seedFixtures(SEED_PATHS));
     const lines: string[] = [];
-    await populateDatabase(lib.repository, { assets, log: (line) => lines.push(line) });
+    const progress: string[] = [];
+    await populateDatabase(lib.repository, {
+      assets,
+      log: (line) => lines.push(line),
+      onProgress: ({ stored, total }) => progress.push(`${stored}/${total}`),
+    });
 
     expect(SEED_PATHS).toHaveLength(23);
     expect(lines).toEqual(SEED_PATHS.map((path, index) => `index ${index} name: ${path}`));
+    expect(progress).toEqual(Array.from({ length: 24 }, (_, stored) => `${stored}/23`));
     const rows = await tableRows(lib.database);
     expect(rows.Book.map((b) => [b.id, b.versionId])).toEqual(SEED_PATHS.map((_, index) => [index + 1, 0]));
     expect(rows.Version).toEqual([{ id: 0, number: 0 }]);
@@ -98,10 +104,17 @@ describe('first-start seeding', () => {
     const before = await tableRows(lib.database);
     const { assets, loaded } = await assetFolder(fixtures);
     const lines: string[] = [];
-    await populateDatabase(lib.repository, { assets, log: (line) => lines.push(line) });
+    const progress: number[] = [];
+    await populateDatabase(lib.repository, {
+      assets,
+      log: (line) => lines.push(line),
+      onProgress: (at) => progress.push(at.stored),
+    });
     await installationQueue.whenIdle();
 
     expect(lines).toEqual(SEED_PATHS.slice(stored).map((path, i) => `index ${stored + i} name: ${path}`));
+    // The bar starts at the books an earlier start stored, and counts on from there.
+    expect(progress).toEqual(Array.from({ length: 24 - stored }, (_, i) => stored + i));
     const rows = await tableRows(lib.database);
     expect(rows.Book.map((b) => b.id)).toEqual(SEED_PATHS.map((_, index) => index + 1));
     expect(rows.Book.slice(0, stored)).toEqual(before.Book);

@@ -15,6 +15,7 @@ import {
   LEVEL_ONE_FILES,
   LEVEL_TWO_DIRECTORY,
   LEVEL_TWO_FILES,
+  SEED_PACKAGE_PATHS,
 } from './seed_files';
 
 /** One package asset: its whole content and its path among the assets. */
@@ -28,6 +29,17 @@ export interface SeedingOptions {
   assets?: AssetLoader;
   /** The debug console. */
   log?: (line: string) => void;
+  /**
+   * Told how many seed books are stored, first before anything is installed (a seeding that
+   * carries on counts those an earlier start stored), then after each book; never goes back.
+   */
+  onProgress?: (progress: SeedingProgress) => void;
+}
+
+/** How far the seeding is: `stored` of the `total` books that come with the app. */
+export interface SeedingProgress {
+  stored: number;
+  total: number;
 }
 
 async function addPackages(
@@ -103,7 +115,7 @@ export async function populateDatabase(
   if (stored && (await repository.seedingFinished())) return;
   const resuming = stored;
   try {
-    await seed(repository, assets, log, resuming);
+    await seed(repository, assets, log, resuming, options.onProgress ?? (() => undefined));
   } catch (error) {
     if (!resuming) throw error;
     log(
@@ -119,7 +131,10 @@ async function seed(
   assets: AssetLoader,
   log: (line: string) => void,
   resuming: boolean,
+  onProgress: (progress: SeedingProgress) => void,
 ): Promise<void> {
+  const total = SEED_PACKAGE_PATHS.length;
+  if (!resuming) onProgress({ stored: 0, total });
   // Every package is asked for at once and still taken in list order: one after another, each
   // load would wait for the one before it, a round trip per package.
   const loading = loadAllAtOnce(assets, [
@@ -132,9 +147,17 @@ async function seed(
   await addLevelTwo(list, loading);
   await addFoundation(list, loading);
 
+  // A seeding that carries on looks at every book first, so its bar starts where the last
+  // start left it instead of climbing through the books it does not install.
+  const missing: boolean[] = [];
+  for (const { content, path } of list)
+    missing.push(!resuming || !(await isStored(repository, content, path)));
+  let stored = missing.filter((isMissing) => !isMissing).length;
+  if (resuming) onProgress({ stored, total });
+
   let index = 0;
   for (const { content, path } of list) {
-    if (!resuming || !(await isStored(repository, content, path))) {
+    if (missing[index]) {
       log(`index ${index} name: ${path}`);
       // Not journaled: a seed package can be loaded again, and a book cut short is not stored
       // whole, so the next start installs it again.
@@ -143,6 +166,8 @@ async function seed(
         packageName: path,
         journal: false,
       });
+      stored += 1;
+      onProgress({ stored, total });
     }
     index += 1;
   }

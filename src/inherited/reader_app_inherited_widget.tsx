@@ -8,6 +8,16 @@ import type { AppPlatform } from '../platform/app_platform';
 import type { ReadingProgress } from '../models/progress/reading_progress';
 
 /**
+ * How far the work behind the splash has got: the seed books stored of those that come with the
+ * app, or the steps of one shared or picked book's installation. Only ever goes forward.
+ */
+export interface SplashProgress {
+  readonly what: 'books' | 'book';
+  readonly done: number;
+  readonly total: number;
+}
+
+/**
  * What the root hands out: a fresh object at every state change of the root, so every screen
  * that reads it is drawn again even when the field it uses did not change. `changeCount` goes up
  * by one with each change; a screen that reloads at every change keys its effect on it.
@@ -20,6 +30,10 @@ export interface ReaderAppWidgetState {
   readonly levels?: readonly Level[];
   /** The last state the catalogue update reported; none before its first report. */
   readonly updateState?: UpdateState;
+  /** How many books the last update that ended SUCCESSFUL installed. */
+  readonly booksAdded?: number;
+  /** What the splash shows of the work behind it; none when there is nothing to count. */
+  readonly splashProgress?: SplashProgress;
   readonly config: Config;
   /** The platform the entry point built; the same object for the whole process. */
   readonly platform: AppPlatform;

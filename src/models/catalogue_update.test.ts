@@ -61,17 +61,19 @@ async function run(repository = repositoryFor(service.endpoint)) {
   const states: UpdateState[] = [];
   const waits: number[] = [];
   const skipped: Error[] = [];
+  let added: number | undefined;
   let error: unknown;
   try {
     for await (const state of repository.getRemoteSeries({
       delay: async (ms) => void waits.push(ms),
       reportSkipped: (e) => skipped.push(e),
+      reportAdded: (count) => (added = count),
     }))
       states.push(state);
   } catch (e) {
     error = e;
   }
-  return { states, waits, skipped, error };
+  return { states, waits, skipped, added, error };
 }
 
 const publish = (book: FixtureBook) =>
@@ -128,6 +130,7 @@ describe('the catalogue update', () => {
       states: [UpdateState.PENDING, UpdateState.FAILED],
       waits: [],
       skipped: [],
+      added: undefined,
       error: undefined,
     });
   });
@@ -143,6 +146,7 @@ describe('the catalogue update', () => {
       states: [UpdateState.PENDING, UpdateState.STALE],
       waits: [UPDATE_SETTLE_DELAY_MS],
       skipped: [],
+      added: 0,
       error: undefined,
     });
     expect(downloads()).toEqual([]);
@@ -196,6 +200,7 @@ describe('the catalogue update', () => {
     await unlink(join(published, gone.file));
     const result = await run();
     expect(result.states).toEqual([UpdateState.PENDING, UpdateState.SUCCESSFUL]);
+    expect(result.added).toBe(1);
     expect(await local.getBook(1)).toBeNull();
     expect(await storedVersion(2)).toEqual({ id: 2, number: 1 });
     expect(downloads().map((l) => / (\d{3}) /.exec(l)![1])).toEqual(['404', '200']);
@@ -209,6 +214,8 @@ describe('the catalogue update', () => {
     expect(result.error).toBeUndefined();
     expect(result.states).toEqual([UpdateState.PENDING, UpdateState.SUCCESSFUL]);
     expect(result.skipped.map((e) => e.name)).toEqual(['NotAZipPackageError']);
+    // The refused package is not counted among the books added.
+    expect(result.added).toBe(1);
     expect(result.skipped[0].message).toContain(broken.file);
     expect(await local.getBook(1)).toBeNull();
     expect(await storedVersion(2)).toEqual({ id: 2, number: 1 });

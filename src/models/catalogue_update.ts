@@ -42,6 +42,8 @@ export interface CatalogueUpdateParts {
   delay?: Delay;
   /** Told of each package that was refused and skipped; the debug console unless given. */
   reportSkipped?: (error: PackageError) => void;
+  /** Told how many books the run installed, once, just before it gives its outcome. */
+  reportAdded?: (count: number) => void;
 }
 
 /**
@@ -60,7 +62,7 @@ export async function* runCatalogueUpdate(
   }
   const books = publishedBooks(catalogue.data);
 
-  let installed = false;
+  let installed = 0;
   let refused = false;
   for (const book of books) {
     const stored = await parts.local.getBook(book.id);
@@ -85,7 +87,7 @@ export async function* runCatalogueUpdate(
         overwriteVersion: new Version({ id: book.versionId, number: book.number }),
         packageName: book.largePackageUrl,
       });
-      installed = true;
+      installed += 1;
     } catch (error) {
       // One bad package must not keep every book after it out of the library: it is skipped,
       // and the next run (the next start, or "Refresh Books") tries it again.
@@ -96,7 +98,8 @@ export async function* runCatalogueUpdate(
   }
 
   await (parts.delay ?? timerDelay)(UPDATE_SETTLE_DELAY_MS);
-  yield installed ? UpdateState.SUCCESSFUL : refused ? UpdateState.FAILED : UpdateState.STALE;
+  parts.reportAdded?.(installed);
+  yield installed > 0 ? UpdateState.SUCCESSFUL : refused ? UpdateState.FAILED : UpdateState.STALE;
 }
 
 interface PublishedBook {

@@ -243,7 +243,7 @@ export class MoxelBookRepository {
    * replaces the wait before the outcome (tests pass one that does not sleep).
    */
   getRemoteSeries(
-    options: Pick<CatalogueUpdateParts, 'delay' | 'reportSkipped'> = {},
+    options: Pick<CatalogueUpdateParts, 'delay' | 'reportSkipped' | 'reportAdded'> = {},
   ): AsyncGenerator<UpdateState, void, undefined> {
     return runCatalogueUpdate({
       remote: this.remote,
@@ -251,6 +251,7 @@ export class MoxelBookRepository {
       unzipBook: (bytes, install) => this.unzipBook(bytes, install),
       delay: options.delay,
       reportSkipped: options.reportSkipped,
+      reportAdded: options.reportAdded,
     });
   }
 }

@@ -4,6 +4,8 @@
 // word starts its first sound without a network or decode step; every play is a fresh
 // AudioBufferSourceNode, whose `onended` is the end notice and whose `stop()` stops it.
 
+import { nextTask } from './idle';
+
 export type PlayOutcome = 'ended' | 'stopped';
 
 export interface PlayingSound {
@@ -117,6 +119,9 @@ export interface WebAudioPlayerOptions {
   fetch?: typeof fetch;
   createContext?: () => AudioContext;
 }
+
+/** How many sounds a preload asks for in one task. */
+const PRELOAD_BATCH = 4;
 
 export class WebAudioPlayer implements AudioPlayer, AudioScheduler {
   private context: AudioContext | undefined;
@@ -288,14 +293,22 @@ export class WebAudioPlayer implements AudioPlayer, AudioScheduler {
   }
 
   async preload(keys: Iterable<string>): Promise<void> {
-    await Promise.all(
-      [...new Set(keys)].map((key) =>
-        this.assetBuffer(key).then(
-          () => undefined,
-          () => undefined,
-        ),
-      ),
-    );
+    const missing = [...new Set(keys)].filter((key) => !this.buffers.has(key));
+    if (missing.length === 0) return;
+    // Each piece in a task of its own: the first realtime AudioContext of a page costs a
+    // hundred milliseconds and more (the browser starts its audio service), and starting
+    // dozens of fetches at once as long again, either of which stalls a slide that is running.
+    if (!this.context) {
+      this.audioContext();
+      await nextTask();
+    }
+    const loads: Promise<unknown>[] = [];
+    for (let at = 0; at < missing.length; at += PRELOAD_BATCH) {
+      for (const key of missing.slice(at, at + PRELOAD_BATCH))
+        loads.push(this.assetBuffer(key).catch(() => undefined));
+      await nextTask();
+    }
+    await Promise.all(loads);
   }
 
   stopAll(): void {

@@ -41,7 +41,18 @@ export interface UnzipBookOptions {
    * seed book not stored whole. Every other installation is journaled.
    */
   journal?: boolean;
+  /**
+   * Told after each of the installation's `INSTALL_STEPS` steps (how many are done), so a
+   * screen can show how far one book has got; the last report comes once its words are stored.
+   */
+  onStep?: (done: number) => void;
 }
+
+/**
+ * The steps an installation reports: the package read, its document checked, its pictures
+ * saved, its rows committed, its words stored. The recordings are written after it resolves.
+ */
+export const INSTALL_STEPS = 5;
 
 /** The repository's side of an installation: its stores and its installation steps. */
 export interface PackageInstaller {
@@ -145,6 +156,7 @@ async function journaled(
     if (resumed !== undefined) await journal.finish(resumed).catch(() => undefined);
     throw error;
   }
+  options.onStep?.(1);
   if (options.journal === false && resumed === undefined) {
     await install(installer, contents, options, hold, Promise.resolve());
     return;
@@ -205,6 +217,7 @@ async function install(
   if (contents.document === null) {
     await journaledEntry;
     writeRecordings();
+    options.onStep?.(INSTALL_STEPS);
     return;
   }
 
@@ -238,6 +251,7 @@ async function install(
     await deleted.catch(() => undefined);
   }
   await deleted;
+  options.onStep?.(2);
 
   await journaledEntry;
   const savingPictures = storing(label, 'its pictures could not be saved', () =>
@@ -245,6 +259,7 @@ async function install(
   );
   writeRecordings(savingPictures);
   const pictures = await savingPictures;
+  options.onStep?.(3);
   try {
     await installer._updateBook(
       book,
@@ -260,9 +275,11 @@ async function install(
       : new InstallStorageError(label, 'the library could not be updated', { cause: error });
   }
   await pictures.keep().catch((error: unknown) => console.error(error));
+  options.onStep?.(4);
   if (words !== null && words.length > 0) {
     await storing(label, "the book's words could not be stored", () => installer._updateWords(words));
   }
+  options.onStep?.(INSTALL_STEPS);
 }
 
 /** What is already stored that decides which rows the book writes, read from committed rows. */

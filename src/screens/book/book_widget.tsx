@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { soundFiles } from '../../helpers/constants';
 import { useReaderApp } from '../../inherited/reader_app_inherited_widget';
 import type { Book } from '../../models/models';
 import type { UniqueWords } from '../../models/repository';
@@ -14,6 +13,7 @@ import { InstructionsWidget } from '../instructions/instructions_widget';
 import { LastPageWidget } from '../final/last_page_widget';
 import { QuestionsWidget } from '../questions/questions_widget';
 import { useReadingServices } from '../reader/reading_services';
+import { usePhonicsPreload } from '../shared/phonics_preload';
 import { bookOffset } from './book_offset';
 import { bookOpenedParameters, bookPositions, pageLabel, START_POSITION } from './book_sequence';
 import { ClosingWidget } from './closing_widget';
@@ -133,11 +133,7 @@ function BookWidgetScreen({ id, levelName }: BookWidgetProps) {
     };
   }, []);
 
-  // The phonics sounds are fetched and decoded while the child looks at the first page, so
-  // that the first tap on a word plays at once.
-  useEffect(() => {
-    void services.audio.preload(soundFiles().values());
-  }, [services.audio]);
+  usePhonicsPreload(services.audio);
 
   useLayoutEffect(() => {
     const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');

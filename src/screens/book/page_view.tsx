@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { PageInView } from './page_in_view';
 import './page_view.css';
 
@@ -29,6 +37,10 @@ const VISIBLE_PX = 1;
  * scroll position, and a change of the page count puts it back on the page it showed. Arrow keys
  * move a page on a desktop, and a mouse drag swipes like a finger.
  */
+/** Whether the browser scrolls a scroller to a child marked so at its first layout. */
+const OPENS_ON_TARGET = typeof CSS !== 'undefined' && CSS.supports('scroll-initial-target', 'nearest');
+const INITIAL_TARGET_STYLE = { scrollInitialTarget: 'nearest' } as CSSProperties;
+
 export function PageView({
   itemCount,
   itemBuilder,
@@ -46,15 +58,24 @@ export function PageView({
   const [armed, setArmed] = useState(false);
 
   // Open on the initial page before the first paint, and come back to the remembered page when
-  // the page count changes (a reload of the book).
+  // the page count changes (a reload of the book). Setting the scroll position needs the strip's
+  // width, and reading it lays the whole book out inside this commit: the longest task of an
+  // opening on a slow phone. Where the browser can open a scroller on a child by itself
+  // (`scroll-initial-target`), the first page is left to it, laid out with the frame.
+  const opened = useRef(false);
   useLayoutEffect(() => {
     const el = strip.current;
     if (!el) return;
     const target = Math.min(page.current, Math.max(0, itemCount - 1));
+    const first = !opened.current;
+    opened.current = true;
     page.current = target;
-    el.scrollLeft = target * el.clientWidth;
+    const byTheBrowser = first && target === initialPage && OPENS_ON_TARGET;
+    // page.current follows the scroll, so on the first page there is nothing to scroll.
+    if (target > 0 && !byTheBrowser) el.scrollLeft = target * el.clientWidth;
     setCurrent(target);
-  }, [itemCount]);
+    // Only the page count is the trigger: the initial page matters at the first run alone.
+  }, [itemCount]); // eslint-disable-line react-hooks/exhaustive-deps
 
   // Focus that was on the page moving out of view (a word, or the page itself after an arrow
   // key) would be lost as that page turns inert: it moves to the page coming into view.
@@ -159,6 +180,7 @@ export function PageView({
         // neither reached by the keyboard nor read by a screen reader.
         inert={away}
         aria-hidden={away || undefined}
+        style={position === initialPage && OPENS_ON_TARGET ? INITIAL_TARGET_STYLE : undefined}
       >
         <PageInView.Provider value={!away}>{built ? itemBuilder(position) : null}</PageInView.Provider>
       </div>,

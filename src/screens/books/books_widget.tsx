@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type UIEvent } from 'react';
 import { useReaderApp } from '../../inherited/reader_app_inherited_widget';
 import type { BookSummary } from '../../models/models';
 import { useNavigator } from '../../platform/navigator';
@@ -15,6 +15,7 @@ import { ILLUSTRATION_HEIGHT, illustrationOffset } from './illustration_offset';
 import { useItemImageSrc } from '../shared/item_image';
 import { Star } from '../shared/star';
 import { useFinishedBooks } from '../shared/use_finished_books';
+import { usePhonicsPreload } from '../shared/phonics_preload';
 import './books.css';
 
 /** What a screen reader says of a cover that has its star. */
@@ -43,6 +44,9 @@ export function BooksWidget({ levelId, levelName, random = Math.random }: BooksW
   const openSettings = useOpenSettings();
   const mounted = useRef(true);
   const finished = useFinishedBooks();
+  const audio = useMemo(() => app.platform.audio(), [app.platform]);
+  // Ready before a book opens: a child looking at the covers leaves the browser idle.
+  usePhonicsPreload(audio);
 
   useEffect(() => {
     mounted.current = true;

@@ -10,8 +10,9 @@ import {
 } from './settings_rows';
 
 const version = { versionName: '1.4.2', buildNumber: '31' };
-const context = (updateState?: UpdateState): RowContext => ({
+const context = (updateState?: UpdateState, booksAdded?: number): RowContext => ({
   updateState,
+  booksAdded,
   fetchRemoteData: () => undefined,
   openParentsCorner: () => undefined,
 });
@@ -19,14 +20,16 @@ const titles = (s: SettingsRowsState) => s.rows.map((r) => `${r.title}${r.enable
 
 describe('the settings rows', () => {
   it.each([
-    [undefined, undefined],
-    [UpdateState.PENDING, 'Looking for new books\u2026'],
-    [UpdateState.FAILED, 'Could not reach the library service'],
-    [UpdateState.SUCCESSFUL, 'New books added'],
-    [UpdateState.STALE, 'Up to date'],
-  ])('say under Refresh Books how the update in state %s went: %s', (state, note) => {
-    expect(updateOutcome(state)).toBe(note);
-    const rows = rowsReducer(initialRows, { type: 'rebuild', rebuild: 1, context: context(state) });
+    [undefined, undefined, undefined],
+    [UpdateState.PENDING, undefined, 'Looking for new books\u2026'],
+    [UpdateState.FAILED, undefined, 'Could not reach the library service'],
+    [UpdateState.SUCCESSFUL, 1, '1 new book added'],
+    [UpdateState.SUCCESSFUL, 3, '3 new books added'],
+    [UpdateState.SUCCESSFUL, undefined, 'New books added'],
+    [UpdateState.STALE, 0, 'Up to date'],
+  ])('say under Refresh Books how the update in state %s with %s added went: %s', (state, added, note) => {
+    expect(updateOutcome(state, added)).toBe(note);
+    const rows = rowsReducer(initialRows, { type: 'rebuild', rebuild: 1, context: context(state, added) });
     expect(rows.rows[0].note).toBe(note);
   });
 

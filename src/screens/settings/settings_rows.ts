@@ -31,6 +31,8 @@ export const initialRows: SettingsRowsState = { rows: [], loading: true, rebuild
 /** What the action rows need from the app at the moment they are built. */
 export interface RowContext {
   updateState: UpdateState | undefined;
+  /** How many books the last update that ended SUCCESSFUL installed. */
+  booksAdded?: number;
   fetchRemoteData: () => void;
   /** Opens the parents' corner, behind its gate ("Add a book from a file" is there). */
   openParentsCorner: () => void;
@@ -43,15 +45,15 @@ export function canRefresh(updateState: UpdateState | undefined): boolean {
 
 /**
  * How the last library update went, in plain words, so that a refresh that changed nothing or
- * failed does not look like one that never ran. None before the first update has begun. The
- * root keeps the outcome, not a count, so an update that added books says so without a number.
+ * failed does not look like one that never ran. None before the first update has begun.
  */
-export function updateOutcome(updateState: UpdateState | undefined): string | undefined {
+export function updateOutcome(updateState: UpdateState | undefined, booksAdded?: number): string | undefined {
   switch (updateState) {
     case UpdateState.PENDING:
       return 'Looking for new books\u2026';
     case UpdateState.SUCCESSFUL:
-      return 'New books added';
+      if (booksAdded === undefined) return 'New books added';
+      return booksAdded === 1 ? '1 new book added' : `${booksAdded} new books added`;
     case UpdateState.STALE:
       return 'Up to date';
     case UpdateState.FAILED:
@@ -61,13 +63,13 @@ export function updateOutcome(updateState: UpdateState | undefined): string | un
   }
 }
 
-function refreshBooksRow({ updateState, fetchRemoteData }: RowContext): SettingsRow {
+function refreshBooksRow({ updateState, booksAdded, fetchRemoteData }: RowContext): SettingsRow {
   return {
     key: 'refresh',
     title: 'Refresh Books',
     enabled: canRefresh(updateState),
     onTap: fetchRemoteData,
-    note: updateOutcome(updateState),
+    note: updateOutcome(updateState, booksAdded),
   };
 }
 

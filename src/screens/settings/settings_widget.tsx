@@ -50,6 +50,7 @@ function useSettingsState(): SettingsRowsState {
       rebuild,
       context: {
         updateState: app.updateState,
+        booksAdded: app.booksAdded,
         // The screen does not wait for the update: each state it goes through rebuilds the rows.
         fetchRemoteData: () => void app.fetchRemoteData(),
         openParentsCorner: () => screens.push({ name: 'parents', build: () => <ParentsCornerWidget /> }),
@@ -66,7 +67,7 @@ function RowTile({ row }: { row: SettingsRow }) {
   const style = _getTextStyle(row.enabled);
   if (!row.onTap) {
     return (
-      <div className="settings-row" style={style}>
+      <div className="settings-row settings-row--info" style={style}>
         {row.title}
       </div>
     );
