@@ -1,6 +1,6 @@
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
-import { removePunctuation } from '../../helpers/word_helper';
 import type { UniqueWords } from '../../models/repository';
+import { pieceWord, textPieces } from '../../package/text_words';
 import type { StepSound } from '../reader/reader_steps';
 import { argbToCss } from '../reader/reader_decoration';
 import { READER_HIGHLIGHT_COLOUR } from '../reader/reader_widget';
@@ -21,8 +21,8 @@ export interface TappablePiece {
  * tab stays inside its piece, and two spaces give an empty piece, drawn as one space.
  */
 export function tappablePieces(text: string): TappablePiece[] {
-  return text.split(' ').map((piece) => {
-    const word = removePunctuation(piece);
+  return textPieces(text).map((piece) => {
+    const word = pieceWord(piece);
     return { shown: piece + ' ', word, key: word.toLowerCase() };
   });
 }
