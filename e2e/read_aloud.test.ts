@@ -229,9 +229,17 @@ test.describe('spoken app pages', () => {
     await speaker.startRecording();
 
     await book.next();
-    expectReadInOrder(await speaker.waitUntilFinished(), [
-      { item: 'title', recording: 'speech_well_done.mp3' },
-    ]);
+    const arrival = await speaker.waitUntilFinished();
+    // The cheer greets the page; the praise follows once the cheer has played out.
+    const isCheer = (e: (typeof arrival)[number]) => 'key' in e && e.key === 'book_finished.m4a';
+    const cheerEnded = arrival.findIndex((e) => isCheer(e) && e.kind === 'end');
+    const praised = arrival.findIndex((e) => e.kind === 'scheduled' && e.key === 'speech_well_done.mp3');
+    expect(cheerEnded, 'the cheer played out').toBeGreaterThanOrEqual(0);
+    expect(cheerEnded, 'before the praise started').toBeLessThan(praised);
+    expectReadInOrder(
+      arrival.filter((e) => !isCheer(e)),
+      [{ item: 'title', recording: 'speech_well_done.mp3' }],
+    );
 
     await speaker.press();
     expectReadInOrder(await speaker.waitUntilFinished(), [

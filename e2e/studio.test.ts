@@ -197,6 +197,7 @@ test.describe('the book studio', () => {
     await intake.importFromSettings(settings, [{ fileName: 'sam_and_pip_run.moxelbook', bytes }]);
     await expect(intake.notice('added')).toContainText('"Sam and Pip Run" was added to Foundation.');
     await app.tapBack();
+    await app.tapBack();
     const books = await new LevelsPage(app).openLevel('Foundation');
     expect(await books.bookTitles()).toContain('Sam and Pip Run');
     expect(app.errors).toEqual([]);

@@ -19,12 +19,21 @@ const SPARKS = Array.from({ length: 8 }, (_, i) => i * 45);
  * cheer plays and the star lands with its sparks (it simply stands there when the device asks
  * for reduced motion). Reaching the page again in the same opening does nothing more.
  */
-export function BookFinish({ bookId }: { bookId: number | null | undefined }) {
+export function BookFinish({
+  bookId,
+  onCheerEnded,
+}: {
+  bookId: number | null | undefined;
+  /** After the cheer has played out (or could not play), so that nothing speaks over it. */
+  onCheerEnded?: () => void;
+}) {
   const { progress, platform } = useReaderApp();
   const inView = usePageInView();
   const [reached, setReached] = useState(false);
   const cheer = useRef<PlayingSound | undefined>(undefined);
   const done = useRef(false);
+  const ended = useRef(onCheerEnded);
+  ended.current = onCheerEnded;
 
   // Decoded ahead, while the last story page is read, so that the cheer starts with the page.
   useEffect(() => {
@@ -44,10 +53,19 @@ export function BookFinish({ bookId }: { bookId: number | null | undefined }) {
     platform
       .audio()
       .playAsset(BOOK_FINISHED_SOUND)
-      .then((playing) => {
+      .then(async (playing) => {
         cheer.current = playing;
+        return playing.finished;
       })
-      .catch((error: unknown) => console.error(error));
+      .then(
+        (outcome) => {
+          if (outcome === 'ended') ended.current?.();
+        },
+        (error: unknown) => {
+          console.error(error);
+          ended.current?.();
+        },
+      );
   }, [inView, bookId, progress, platform]);
 
   // The cheer stops with the book.

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import { LAST_PAGE_BUTTON, LAST_PAGE_SUBTITLE, LAST_PAGE_TITLE } from '../../helpers/page_texts';
 import { useNavigator } from '../../platform/navigator';
 import { BookFinish } from './book_finish';
@@ -23,11 +23,12 @@ export function LastPageWidget({ bookId }: { bookId?: number | null }) {
   const reach = usePageReadAloud(ON_REACH);
   const inView = usePageInView();
   const spoken = useRef(false);
-  useEffect(() => {
+  // The praise follows the cheer that greets the page, rather than talking over it.
+  const praise = () => {
     if (!inView || spoken.current) return;
     spoken.current = true;
     reach.play();
-  }, [inView, reach]);
+  };
   const { toggle } = readAloud;
   const { stop } = reach;
   // The control reads the whole page; the praise said on arrival gives way to it.
@@ -41,7 +42,7 @@ export function LastPageWidget({ bookId }: { bookId?: number | null }) {
   return (
     <div className="lumora-final" data-testid="last-page">
       <div className="lumora-final__column">
-        <BookFinish bookId={bookId} />
+        <BookFinish bookId={bookId} onCheerEnded={praise} />
         {_getWidgets(() => screens.pop(), readAloud.lit ?? reach.lit)}
       </div>
       <SpeakerControl readAloud={speaker} />

@@ -175,7 +175,7 @@ function Panel({
   const percent = percentDecodable(progression, level, text, words);
 
   return (
-    <section className="studio-words" aria-label="Words">
+    <div className="studio-words">
       <p className="studio-words__summary" data-testid="studio-decodable">
         {percent}% decodable at {levelName}
       </p>
@@ -192,6 +192,6 @@ function Panel({
         ))}
       </ul>
       {readerDialog}
-    </section>
+    </div>
   );
 }
