@@ -16,6 +16,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 15_000 },
   fullyParallel: true,
+  // Makes the seeded profile every test copies, once the web servers are up.
+  globalSetup: './e2e/fixtures/seeded_profile.ts',
   // Each worker seeds one profile and copies it per test; half the cores keeps a busy machine responsive.
   workers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : '50%',
   retries: 0,

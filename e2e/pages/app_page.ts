@@ -74,13 +74,13 @@ export class AppPage {
 
   /** Waits until no screen is moving any more. */
   async settle(): Promise<void> {
-    await expect
-      .poll(() =>
-        this.page
-          .locator('.nav-layer')
-          .evaluateAll((els) => els.every((e) => !(e as HTMLElement).style.transform)),
-      )
-      .toBe(true);
+    // Checked in the page on every frame: the moment the last screen comes to rest, not at
+    // the next step of a back-off between calls from outside.
+    await this.page.waitForFunction(
+      () => [...document.querySelectorAll<HTMLElement>('.nav-layer')].every((e) => !e.style.transform),
+      undefined,
+      { polling: 'raf', timeout: 15_000 },
+    );
   }
 
   /** The title bar's back arrow of the screen on top. */

@@ -33,7 +33,16 @@ export class BookPage {
   }
 
   async waitForPosition(position: number): Promise<void> {
-    await expect.poll(() => this.position(), { timeout: 10_000 }).toBeCloseTo(position, 2);
+    // Checked in the page on every frame, so the wait ends on the frame the strip comes to rest.
+    // The strip is found afresh each frame, as the locator would find it.
+    await this.page.waitForFunction(
+      (at) => {
+        const el = document.querySelector('[data-testid="book-screen"] [data-testid="page-view"]');
+        return el !== null && Math.abs(el.scrollLeft / el.clientWidth - at) < 0.005;
+      },
+      position,
+      { polling: 'raf', timeout: 10_000 },
+    );
   }
 
   /** A finger moving across the page: right to left goes forward, left to right goes back. */
