@@ -82,7 +82,9 @@ describe('the seed library', () => {
       await buildInputs(),
     );
     expect(built.bytes).toEqual(seed.bytes);
-  });
+    // A whole package build (every recording read, the document deflated at level 9): a few
+    // seconds on a calm machine, tens of seconds when every core is taken.
+  }, 90_000);
 });
 
 describe('the word dictionary', () => {
