@@ -196,6 +196,8 @@ test.describe('the book studio', () => {
     const intake = new IntakePage(page);
     await intake.importFromSettings(settings, [{ fileName: 'sam_and_pip_run.moxelbook', bytes }]);
     await expect(intake.notice('added')).toContainText('"Sam and Pip Run" was added to Foundation.');
+    // Out of the parents' corner, then out of the settings.
+    await app.tapBack();
     await app.tapBack();
     const books = await new LevelsPage(app).openLevel('Foundation');
     expect(await books.bookTitles()).toContain('Sam and Pip Run');
@@ -219,7 +221,7 @@ test.describe('the book studio', () => {
     expect(await books.bookTitles()).toContain('Pip and Sam Nap');
   });
 
-  test('a word with nothing to say it with stops the export, named with its page', async ({ page }) => {
+  test('a word with no recording stops the export, named with its page', async ({ page }) => {
     const studio = new StudioPage(page);
     await studio.open();
     await studio.newBook();
@@ -230,7 +232,9 @@ test.describe('the book studio', () => {
     await expect(studio.picture(1)).toBeVisible();
     await studio.waitSaved();
     await studio.saveAsFileRefused();
-    await expect(studio.problems()).toContainText('Word "zorb" (page 1):');
+    // The words panel proposes zorb's sounds; only its recording is missing.
+    await expect(studio.wordRecording('zorb')).toHaveAttribute('data-kind', 'none');
+    await expect(studio.problems()).toHaveText('Word "zorb" (page 1): "zorb" has no recording yet.');
     await expect(studio.problems().getByRole('listitem')).toHaveCount(1);
   });
 
