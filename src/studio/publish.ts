@@ -96,8 +96,15 @@ export async function publishPackage(
       return failed(
         `The book does not fit the service's shelves.${error ? ` ${error}` : ''} Ask the service's operator.`,
       );
-    case 413:
-      return failed('The book is too large for the service. Try smaller or fewer pictures.');
+    case 413: {
+      const limit = typeof answer.maxBytes === 'number' ? answer.maxBytes : NaN;
+      const size = `${(bytes.length / (1024 * 1024)).toFixed(1)} MB`;
+      return failed(
+        Number.isFinite(limit)
+          ? `The book takes ${size}, and this service takes books of at most ${(limit / (1024 * 1024)).toFixed(1)} MB. Use fewer or simpler pictures, or ask the service's operator to take larger books.`
+          : `The book (${size}) is too large for this service. Use fewer or simpler pictures, or ask the service's operator to take larger books.`,
+      );
+    }
     default:
       return failed(`The service could not take the book (it answered ${response.status}). Try again later.`);
   }
