@@ -28,6 +28,12 @@ export function defaultServiceAddress(contentEndpoint: string): string {
   }
 }
 
+/** A size as a teacher reads it: megabytes with one decimal, kilobytes below one megabyte. */
+export function sizeText(bytes: number): string {
+  const megabytes = bytes / (1024 * 1024);
+  return megabytes >= 1 ? `${megabytes.toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} KB`;
+}
+
 const failed = (message: string, problems: string[] = []): PublishOutcome => ({
   kind: 'failed',
   message,
@@ -98,10 +104,10 @@ export async function publishPackage(
       );
     case 413: {
       const limit = typeof answer.maxBytes === 'number' ? answer.maxBytes : NaN;
-      const size = `${(bytes.length / (1024 * 1024)).toFixed(1)} MB`;
+      const size = sizeText(bytes.length);
       return failed(
         Number.isFinite(limit)
-          ? `The book takes ${size}, and this service takes books of at most ${(limit / (1024 * 1024)).toFixed(1)} MB. Use fewer or simpler pictures, or ask the service's operator to take larger books.`
+          ? `The book takes ${size}, and this service takes books of at most ${sizeText(limit)}. Use fewer or simpler pictures, or ask the service's operator to take larger books.`
           : `The book (${size}) is too large for this service. Use fewer or simpler pictures, or ask the service's operator to take larger books.`,
       );
     }
