@@ -155,4 +155,11 @@ export class StudioPage {
     await this.waitForProbe('studio-recording-saved', saved + 1);
     await expect(this.wordRecording(word)).toHaveAttribute('data-kind', 'author');
   }
+
+  /** Types the service's address and the token, and presses "Publish". */
+  async publish(address: string, token: string): Promise<void> {
+    await this.page.getByLabel('Service address').fill(address);
+    await this.page.getByLabel('Token').fill(token);
+    await this.page.getByRole('button', { name: 'Publish' }).click();
+  }
 }
