@@ -173,4 +173,26 @@ describe('the command line', () => {
     expect(result.err).toMatch(/broken\.moxelbook.*not a ZIP archive/);
     expect(await readdir(dir)).toEqual(['broken.moxelbook']);
   });
+
+  it("publishes up to the operator's package limit, refuses past it, and refuses a limit no device installs", async () => {
+    const pkg = bookPackage({ id: 41, title: 'Sam Can Sit', levelId: 1, levelName: 'Foundation' });
+    const file = join(dir, 'sam.moxelbook');
+    await writeFile(file, pkg);
+    const target = join(dir, 'published');
+    const cases = [
+      { limit: String(pkg.length - 1), code: 1, err: /more than the/ },
+      {
+        limit: '67108865',
+        code: 2,
+        err: /--max-package-bytes must be a whole number of bytes from 1 to 67108864/,
+      },
+      { limit: '16MB', code: 2, err: /--max-package-bytes must be/ },
+      { limit: String(pkg.length), code: 0, err: /^$/ },
+    ];
+    for (const c of cases) {
+      const result = await run(['publish', '--dir', target, '--max-package-bytes', c.limit, file]);
+      expect([c.limit, result.code, result.err]).toEqual([c.limit, c.code, expect.stringMatching(c.err)]);
+    }
+    expect(await readdir(join(target, 'packages'))).toEqual(['41']);
+  });
 });

@@ -1,13 +1,13 @@
 // The content service's command line.
-//   npm run content-service -- [serve] --dir FOLDER [--port N] [--host H] [--public-url URL] [--package-url URL] [--upload-token-file FILE]
-//   npm run content-service -- publish --dir FOLDER [--rename-level] [--move] PACKAGE.moxelbook...
+//   npm run content-service -- [serve] --dir FOLDER [--port N] [--host H] [--public-url URL] [--package-url URL] [--upload-token-file FILE] [--max-package-bytes N]
+//   npm run content-service -- publish --dir FOLDER [--rename-level] [--move] [--max-package-bytes N] PACKAGE.moxelbook...
 //   npm run content-service -- unpublish --dir FOLDER --book ID [--latest]
 import { readFile } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startContentService } from './server';
 import { publishPackage, type PublishOptions } from './publish';
-import { checkForPublishing } from './validation';
+import { checkWithin, packageLimitFrom } from './validation';
 import { unpublishBook } from './unpublish';
 import { batchedLog } from './log_writer';
 import { MIN_UPLOAD_TOKEN_LENGTH, UPLOAD_TOKEN_VARIABLE, uploadTokenFrom } from './upload_token';
@@ -16,7 +16,7 @@ export const DEFAULT_PORT = 4000;
 
 const USAGE = `Usage:
   content-service [serve] --dir FOLDER [--port N] [--host HOST] [--public-url URL] [--package-url URL]
-                          [--upload-token-file FILE]
+                          [--upload-token-file FILE] [--max-package-bytes N]
       Serves the catalogue of FOLDER at /api/graph and its packages. The port is N, else the
       PORT environment variable, else ${DEFAULT_PORT}. HOST is 127.0.0.1 unless given. URL is the
       address clients use to reach the service (needed when it is reached by another name, and
@@ -25,7 +25,9 @@ const USAGE = `Usage:
       With a token (the text of FILE, else the ${UPLOAD_TOKEN_VARIABLE} environment variable, at
       least ${MIN_UPLOAD_TOKEN_LENGTH} characters), POST /api/books publishes the package it is sent, with
       "Authorization: Bearer <token>"; without one that path does not exist.
-  content-service publish --dir FOLDER [--rename-level] [--move] PACKAGE...
+      --max-package-bytes is the largest package taken (default 16 MB, at most the 64 MB a
+      device installs); publish takes the same option.
+  content-service publish --dir FOLDER [--rename-level] [--move] [--max-package-bytes N] PACKAGE...
       Checks each package with the book tools and publishes it as the next version of its book.
       The same bytes as the book's latest version are not published again. A package may change
       the name, cover or sort order of a level (or the name of a series) that other books are in
@@ -67,6 +69,7 @@ async function main(argv: string[]): Promise<number> {
       'public-url': { type: 'string' },
       'package-url': { type: 'string' },
       'upload-token-file': { type: 'string' },
+      'max-package-bytes': { type: 'string' },
       help: { type: 'boolean' },
       'rename-level': { type: 'boolean' },
       move: { type: 'boolean' },
@@ -83,6 +86,13 @@ async function main(argv: string[]): Promise<number> {
     return 2;
   }
   const dir = resolve(values.dir);
+  let maxPackageBytes: number;
+  try {
+    maxPackageBytes = packageLimitFrom(values['max-package-bytes']);
+  } catch (error) {
+    console.error((error as Error).message);
+    return 2;
+  }
 
   if (command === 'publish') {
     if (positionals.length === 0) {
@@ -96,7 +106,7 @@ async function main(argv: string[]): Promise<number> {
     };
     for (const file of positionals) {
       const bytes = new Uint8Array(await readFile(file));
-      const result = await publishPackage(dir, bytes, basename(file), checkForPublishing, options);
+      const result = await publishPackage(dir, bytes, basename(file), checkWithin(maxPackageBytes), options);
       const book = `book ${result.bookId} (${result.title ?? 'untitled'}) version ${result.number}, id ${result.versionId}, ${result.file}`;
       console.log(
         result.unchanged
@@ -135,6 +145,7 @@ async function main(argv: string[]): Promise<number> {
   const { log, flush } = batchedLog();
   const service = await startContentService({
     uploadToken,
+    maxPackageBytes,
     dir,
     port,
     host: values.host,

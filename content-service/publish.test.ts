@@ -104,7 +104,7 @@ describe('publish', () => {
     ['a book document that is not JSON', zipOf({ 'book.json': '{ "id": 12,' })],
     ['a book without an id', docWith((d) => delete d.id)],
     ['a book id of 0', docWith((d) => (d.id = 0))],
-    ['a book id beyond what the catalogue can carry', docWith((d) => (d.id = 2 ** 31))],
+    ['a book id beyond what the catalogue can carry', docWith((d) => (d.id = 2 ** 53))],
     ['a book without a level', docWith((d) => delete d.level)],
     [
       // 17 MB of zeros packs to a few kilobytes; it is refused from the archive's directory.

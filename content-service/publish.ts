@@ -38,6 +38,11 @@ export interface PublishResult {
 }
 
 const MAX_ID = 2 ** 31 - 1; // GraphQL's Int
+/**
+ * Book ids travel as GraphQL Floats, which carry every integer a device stores exactly: a book
+ * made in the studio is numbered from 2^52 up, so that no two teachers' books meet.
+ */
+const MAX_BOOK_ID = Number.MAX_SAFE_INTEGER;
 
 interface BookFacts {
   id: number;
@@ -49,10 +54,10 @@ interface BookFacts {
 
 /** What the catalogue needs of a checked book; ids must fit the catalogue's integers. */
 export function bookFacts(book: Book, name: string): BookFacts {
-  const id = (value: number | null, what: string): number => {
-    if (value !== null && Number.isInteger(value) && value > 0 && value <= MAX_ID) return value;
+  const id = (value: number | null, what: string, max = MAX_ID): number => {
+    if (value !== null && Number.isInteger(value) && value > 0 && value <= max) return value;
     throw new PublishError(
-      `The package ${name} cannot be published: ${what} is ${String(value)}, not a whole number from 1 to ${MAX_ID}.`,
+      `The package ${name} cannot be published: ${what} is ${String(value)}, not a whole number from 1 to ${max}.`,
     );
   };
   if (book.series === null || book.level === null) {
@@ -60,7 +65,7 @@ export function bookFacts(book: Book, name: string): BookFacts {
       `The package ${name} cannot be published: its book has no ${book.series === null ? 'series' : 'level'}.`,
     );
   }
-  const bookId = id(book.id, 'the book id');
+  const bookId = id(book.id, 'the book id', MAX_BOOK_ID);
   return {
     id: bookId,
     title: book.title,

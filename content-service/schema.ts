@@ -27,11 +27,12 @@ export const schema: GraphQLSchema = buildSchema(/* GraphQL */ `
     books: [Book!]!
   }
 
+  "Ids and places of books go up to 2^53: a Float carries them exactly, an Int only to 2^31."
   type Book {
-    id: Int!
+    id: Float!
     name: String
     coverImageUrl: String
-    sortOrder: Int
+    sortOrder: Float
     "The version with the highest number."
     latestVersion: Version
     "Every published version, oldest first."

@@ -64,6 +64,8 @@ export interface ContentServiceOptions {
   requestTimeoutMs?: number;
   /** Turns "POST /api/books" on; without it that path is unknown. */
   uploadToken?: UploadToken;
+  /** The largest package an upload may send; by default `SERVICE_PACKAGE_BYTES`. */
+  maxPackageBytes?: number;
   /** How the folder is watched for a publish from another process; see catalogue_source.ts. */
   watch?: WatchOptions;
 }
@@ -104,7 +106,7 @@ export async function startContentService(options: ContentServiceOptions): Promi
   const handlePackage = createPackageHandler(source);
   source.watch(options.watch);
   const handleUpload = options.uploadToken
-    ? createUploadHandler(source, { token: options.uploadToken })
+    ? createUploadHandler(source, { token: options.uploadToken, maxBytes: options.maxPackageBytes })
     : undefined;
 
   async function handle(req: IncomingMessage, res: ServerResponse) {

@@ -5,8 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CATALOGUE_QUERY } from '../src/models/remote/loaders';
+import { randomBytes } from 'node:crypto';
+import { unzipSync, zipSync } from 'fflate';
 import { bookPackage } from '../test/support/packages';
-import { MAX_PACKAGE_BYTES } from '../tools/book/validate';
+import { MAX_PACKAGE_BYTES, SERVICE_PACKAGE_BYTES } from '../tools/book/validate';
 import { publishPackage } from './publish';
 import { startContentService, type RunningContentService } from './server';
 import { LogLines } from './testing/log_lines';
@@ -70,6 +72,16 @@ function streamed(bytes: number): ReadableStream<Uint8Array> {
       controller.enqueue(new Uint8Array(piece));
     },
   });
+}
+
+/** The package with one recording grown past the seed books' limit (an MP3 frame header, then noise). */
+function withLargeRecording(pkg: Uint8Array): Uint8Array {
+  const entries = unzipSync(pkg);
+  const name = Object.keys(entries).find((entry) => entry.startsWith('audio/'))!;
+  entries[name] = Uint8Array.from([0xff, 0xfb, 0x90, 0x64, ...randomBytes(MAX_PACKAGE_BYTES)]);
+  const bytes = zipSync(entries, { level: 0 });
+  expect(bytes.length).toBeGreaterThan(MAX_PACKAGE_BYTES);
+  return bytes;
 }
 
 async function latestVersions(): Promise<Record<number, number>> {
@@ -137,15 +149,28 @@ describe('POST /api/books', () => {
       },
       {
         name: 'a package past the size limit, declared',
-        send: () => upload(new Uint8Array(MAX_PACKAGE_BYTES + 1)),
+        send: () => upload(new Uint8Array(SERVICE_PACKAGE_BYTES + 1)),
         status: 413,
-        body: { error: expect.stringMatching(/larger than the 700 KB a package may take/) },
+        body: {
+          error: 'The package is larger than the 16384 KB this service takes.',
+          maxBytes: SERVICE_PACKAGE_BYTES,
+        },
       },
       {
         name: 'a package past the size limit, streamed without a length',
-        send: () => upload(streamed(4 * MAX_PACKAGE_BYTES)),
+        send: () => upload(streamed(2 * SERVICE_PACKAGE_BYTES)),
         status: 413,
-        body: { error: expect.stringMatching(/larger than/) },
+        body: { error: expect.stringMatching(/larger than/), maxBytes: SERVICE_PACKAGE_BYTES },
+      },
+      {
+        // A teacher's book of photos: over the seed books' limit, well under the service's.
+        name: 'a valid package larger than a seed book may be',
+        send: () =>
+          upload(
+            withLargeRecording(bookPackage({ id: 31, title: 'Big Pip', levelId: 2, levelName: 'Level One' })),
+          ),
+        status: 201,
+        body: { bookId: 31, version: 1, title: 'Big Pip' },
       },
       {
         name: 'a package that renames a shared level',
@@ -174,7 +199,7 @@ describe('POST /api/books', () => {
     }
 
     // The catalogue announces what was published, and nothing of what was refused.
-    expect(await latestVersions()).toEqual({ 21: 1, 22: 1 });
+    expect(await latestVersions()).toEqual({ 21: 1, 22: 1, 31: 1 });
     const uploads = log.lines.filter((l) => l.includes('/api/books'));
     expect(uploads).toHaveLength(cases.length);
     expect(uploads).toContainEqual(

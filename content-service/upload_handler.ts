@@ -8,9 +8,9 @@ import { type Handler, noteInLog, readBody, sendJson } from './http_plumbing';
 import { publishPackage, type PublishResult } from './publish';
 import { LeaseBusyError, PublishError, ShelvesConflictError } from './publish_errors';
 import type { UploadToken } from './upload_token';
-import { checkForPublishing } from './validation';
+import { checkWithin } from './validation';
 import { PackageValidationError, type PackageProblem } from '../tools/book/problems';
-import { MAX_PACKAGE_BYTES } from '../tools/book/validate';
+import { SERVICE_PACKAGE_BYTES } from '../tools/book/validate';
 
 export const UPLOAD_PATH = '/api/books';
 /** How the package is named in the sentences of publishing. */
@@ -20,7 +20,7 @@ const LOCK_WAIT_MS = 10_000;
 
 export interface UploadOptions {
   token: UploadToken;
-  /** Bodies past this are refused with 413: the largest package `publish` accepts. */
+  /** Bodies past this are refused with 413, and `publish` checks packages against it too. */
   maxBytes?: number;
 }
 
@@ -40,7 +40,8 @@ function isFolderFault(error: unknown): boolean {
 }
 
 export function createUploadHandler(source: CatalogueSource, options: UploadOptions): Handler {
-  const maxBytes = options.maxBytes ?? MAX_PACKAGE_BYTES;
+  const maxBytes = options.maxBytes ?? SERVICE_PACKAGE_BYTES;
+  const check = checkWithin(maxBytes);
 
   return async function handleUpload(req: IncomingMessage, res: ServerResponse) {
     if (req.method !== 'POST')
@@ -65,7 +66,10 @@ export function createUploadHandler(source: CatalogueSource, options: UploadOpti
       sendJson(
         res,
         413,
-        { error: `The package is larger than the ${Math.round(maxBytes / 1024)} KB a package may take.` },
+        {
+          error: `The package is larger than the ${Math.round(maxBytes / 1024)} KB this service takes.`,
+          maxBytes,
+        },
         { Connection: 'close' },
       );
     };
@@ -81,7 +85,7 @@ export function createUploadHandler(source: CatalogueSource, options: UploadOpti
     if (!source.healthy) return folderUnavailable(res, size);
     let result: PublishResult;
     try {
-      result = await publishPackage(source.dir, new Uint8Array(body), UPLOADED, checkForPublishing, {
+      result = await publishPackage(source.dir, new Uint8Array(body), UPLOADED, check, {
         waitMs: LOCK_WAIT_MS,
       });
     } catch (error) {

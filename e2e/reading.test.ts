@@ -6,7 +6,7 @@ import { AppPage } from './pages/app_page';
 import { BookPage } from './pages/book_page';
 import { IntakePage } from './pages/intake_page';
 import { LevelsPage } from './pages/levels_page';
-import type { ReaderEvent } from './pages/reader_page';
+import { expectInStep } from './pages/reader_page';
 
 const LEVEL = 'Level Two';
 const BOOK = 'A Cake for Dad'; // 8 story pages and 3 questions: positions 0 to 12
@@ -20,33 +20,6 @@ async function openBook(app: AppPage, level = LEVEL, title = BOOK): Promise<Book
   await book.waitUntilShown();
   await app.settle();
   return book;
-}
-
-/**
- * Checks from the reader's ordered log that each sound played while its letters were lit: the
- * letters of step i are shown, and sound i starts, after sound i - 1 has ended; both happen
- * before sound i ends. Which of the two comes first is left open: the sound is started in the
- * same step that asks for the letters to be drawn.
- */
-function expectInStep(events: ReaderEvent[], soundCount: number) {
-  const indexes = (kind: ReaderEvent['kind']) =>
-    events.flatMap((e, i) => (e.kind === kind ? [i] : [])).slice(0, soundCount);
-  const [shown, started, ended] = [indexes('step'), indexes('start'), indexes('end')];
-  expect(shown, 'a step shown per sound').toHaveLength(soundCount);
-  expect(started, 'a start per sound').toHaveLength(soundCount);
-  for (let i = 0; i < soundCount; i++) {
-    const key = (events[started[i]] as { key: string }).key;
-    if (i > 0) {
-      expect(shown[i], `the letters of ${key} light after the sound before has ended`).toBeGreaterThan(
-        ended[i - 1],
-      );
-      expect(started[i], `${key} starts after the sound before has ended`).toBeGreaterThan(ended[i - 1]);
-    }
-    if (ended[i] !== undefined) {
-      expect(shown[i], `the letters of ${key} are lit before it ends`).toBeLessThan(ended[i]);
-      expect(started[i], `${key} starts before it ends`).toBeLessThan(ended[i]);
-    }
-  }
 }
 
 test.describe('reading a book', () => {

@@ -1,9 +1,12 @@
 // The book studio, as an author meets it: a book made from text and pictures, kept on the device
 // as it is typed, and leaving the studio as a file, into this device's library, or not at all
 // while a word cannot be read aloud.
-import { readFile } from 'node:fs/promises';
-import { createServer, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startContentService, type RunningContentService } from '../content-service/server';
+import { UploadToken } from '../content-service/upload_token';
+import { CATALOGUE_QUERY } from '../src/models/remote/loaders';
 import { expect, test } from './fixtures/test';
 import { png, TINY_PNG } from '../test/support/packages';
 import { AppPage } from './pages/app_page';
@@ -11,6 +14,17 @@ import { IntakePage } from './pages/intake_page';
 import { LevelsPage } from './pages/levels_page';
 import { SettingsPage } from './pages/settings_page';
 import { StudioPage, type PictureFile } from './pages/studio_page';
+
+const TOKEN = 'studio-e2e-token-0123456789';
+
+/** The titles the service's catalogue announces. */
+async function catalogueTitles(service: RunningContentService): Promise<string[]> {
+  const response = await fetch(service.endpoint, { method: 'POST', body: CATALOGUE_QUERY });
+  const { data } = (await response.json()) as {
+    data: { series: { levels: { books: { name: string }[] }[] } | null };
+  };
+  return (data.series?.levels ?? []).flatMap((l) => l.books.map((b) => b.name));
+}
 
 const picture = (name: string, bytes: Uint8Array): PictureFile => ({
   name,
@@ -196,6 +210,8 @@ test.describe('the book studio', () => {
     const intake = new IntakePage(page);
     await intake.importFromSettings(settings, [{ fileName: 'sam_and_pip_run.moxelbook', bytes }]);
     await expect(intake.notice('added')).toContainText('"Sam and Pip Run" was added to Foundation.');
+    // Out of the parents' corner, then out of the settings.
+    await app.tapBack();
     await app.tapBack();
     await app.tapBack();
     const books = await new LevelsPage(app).openLevel('Foundation');
@@ -220,7 +236,7 @@ test.describe('the book studio', () => {
     expect(await books.bookTitles()).toContain('Pip and Sam Nap');
   });
 
-  test('a word with nothing to say it with stops the export, named with its page', async ({ page }) => {
+  test('a word with no recording stops the export, named with its page', async ({ page }) => {
     const studio = new StudioPage(page);
     await studio.open();
     await studio.newBook();
@@ -231,49 +247,46 @@ test.describe('the book studio', () => {
     await expect(studio.picture(1)).toBeVisible();
     await studio.waitSaved();
     await studio.saveAsFileRefused();
-    await expect(studio.problems()).toContainText('Word "zorb" (page 1):');
+    // The words panel proposes zorb's sounds; only its recording is missing.
+    await expect(studio.wordRecording('zorb')).toHaveAttribute('data-kind', 'none');
+    await expect(studio.problems()).toHaveText('Word "zorb" (page 1): "zorb" has no recording yet.');
     await expect(studio.problems().getByRole('listitem')).toHaveCount(1);
   });
 
-  test('"Publish" sends the package with the token and tells the new version; the token is not kept', async ({
+  test('"Publish" sends the book to the content service, which says the new version; the token is not kept', async ({
     page,
   }) => {
-    // A stand-in for the service's upload endpoint on loopback, answering as it does.
-    const uploads: { authorization: string | undefined; bytes: number }[] = [];
-    const body = async (request: IncomingMessage) => {
-      const chunks: Buffer[] = [];
-      for await (const chunk of request) chunks.push(chunk as Buffer);
-      return Buffer.concat(chunks);
-    };
-    const server = createServer((request, response) => {
-      response.setHeader('Access-Control-Allow-Origin', '*');
-      response.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-      if (request.method === 'OPTIONS') return void response.writeHead(204).end();
-      void body(request).then((bytes) => {
-        uploads.push({ authorization: request.headers.authorization, bytes: bytes.length });
-        const ok = request.headers.authorization === 'Bearer right-token';
-        response.writeHead(ok ? 201 : 401, { 'Content-Type': 'application/json' });
-        response.end(JSON.stringify(ok ? { bookId: 1, version: 4, title: 'Sam Can Nap' } : { error: 'no' }));
-      });
+    // The real service on loopback, with a token as an operator starts it.
+    const root = await mkdtemp(join(tmpdir(), 'lumora-studio-publish-'));
+    const service = await startContentService({
+      dir: root, // an empty folder, as a new service starts on
+      port: 0,
+      log: () => undefined,
+      uploadToken: new UploadToken(TOKEN, 'the test'),
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
       const studio = new StudioPage(page);
       await studio.open();
       await makeTwoPageBook(studio, 'Sam Can Nap');
-      await page
-        .getByLabel('Service address')
-        .fill(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
-      await page.getByLabel('Token').fill('wrong-token');
-      await page.getByRole('button', { name: 'Publish' }).click();
+      await studio.publish(service.url, 'wrong-token-0123456789');
       await expect(studio.outcome()).toHaveText(
         'The service did not accept the token. Check it and try again.',
       );
-      await page.getByLabel('Token').fill('right-token');
-      await page.getByRole('button', { name: 'Publish' }).click();
-      await expect(studio.outcome()).toHaveText('"Sam Can Nap" is published as version 4.');
-      expect(uploads.map((u) => u.authorization)).toEqual(['Bearer wrong-token', 'Bearer right-token']);
-      expect(uploads[1].bytes).toBeGreaterThan(1000);
+      expect(await catalogueTitles(service)).toEqual([]);
+
+      await studio.publish(service.url, TOKEN);
+      await expect(studio.outcome()).toHaveText('"Sam Can Nap" is published as version 1.');
+      expect(await catalogueTitles(service)).toEqual(['Sam Can Nap']);
+      // The same book again makes no new version, and the author is told so.
+      await studio.publish(service.url, TOKEN);
+      await expect(studio.outcome()).toHaveText(
+        '"Sam Can Nap" is already published just like this, as version 1. Nothing was changed.',
+      );
+      // An edit is a new edition.
+      await studio.bottomText(2).fill('Sam can nap on a mat. Pip can sit.');
+      await studio.waitSaved();
+      await studio.publish(service.url, TOKEN);
+      await expect(studio.outcome()).toHaveText('"Sam Can Nap" is published as version 2.');
 
       await page.reload();
       await expect(page.getByRole('heading', { name: 'Drafts' })).toBeVisible({ timeout: 45_000 });
@@ -292,11 +305,37 @@ test.describe('the book studio', () => {
         database.close();
         return dump.join('');
       });
-      expect(stored).not.toContain('right-token');
+      expect(stored).not.toContain(TOKEN);
     } finally {
-      // The browser may keep its connection open; the answers it waited for have all arrived.
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      // Every answer the page waited for has arrived; the browser may still hold a connection.
+      service.server.closeAllConnections();
+      await service.close();
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
+  test('a service that takes smaller books than this one is named with its limit', async ({ page }) => {
+    const root = await mkdtemp(join(tmpdir(), 'lumora-studio-limit-'));
+    const service = await startContentService({
+      dir: root, // an empty folder, as a new service starts on
+      port: 0,
+      log: () => undefined,
+      uploadToken: new UploadToken(TOKEN, 'the test'),
+      maxPackageBytes: 4096,
+    });
+    try {
+      const studio = new StudioPage(page);
+      await studio.open();
+      await makeTwoPageBook(studio, 'Pip Can Sit');
+      await studio.publish(service.url, TOKEN);
+      await expect(studio.outcome()).toHaveText(
+        /^The book takes \d+ KB, and this service takes books of at most 4 KB\. Use fewer or simpler pictures, or ask the service's operator to take larger books\.$/,
+      );
+      expect(await catalogueTitles(service)).toEqual([]);
+    } finally {
+      service.server.closeAllConnections();
+      await service.close();
+      await rm(root, { recursive: true, force: true });
     }
   });
 });

@@ -2,46 +2,13 @@
 // edits, decodability at the book's level, a recording through Chromium's fake microphone, and
 // the preview in the book screen's own word reader. On the harness page, over the real library
 // of a seeded profile.
-import { writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { fakeMicrophone } from './fixtures/fake_microphone';
 import { expect, test } from './fixtures/test';
 import { ReaderPage } from './pages/reader_page';
 import { StudioWordsPage } from './pages/studio_words_page';
 
-/** A WAV file of a steady 440 Hz tone (or silence), which the fake microphone plays round and round. */
-function toneWav(seconds: number, amplitude = 0.2, rate = 48_000): Buffer {
-  const count = Math.round(seconds * rate);
-  const wav = Buffer.alloc(44 + count * 2);
-  wav.write('RIFF', 0, 'ascii');
-  wav.writeUInt32LE(36 + count * 2, 4);
-  wav.write('WAVEfmt ', 8, 'ascii');
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(rate, 24);
-  wav.writeUInt32LE(rate * 2, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36, 'ascii');
-  wav.writeUInt32LE(count * 2, 40);
-  for (let i = 0; i < count; i++) {
-    wav.writeInt16LE(Math.round(amplitude * 32767 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
-  }
-  return wav;
-}
-
-// One file per worker process, written before its browsers start.
-const FAKE_MIC_FILE = join(tmpdir(), `lumora-fake-mic-${process.pid}.wav`);
-writeFileSync(FAKE_MIC_FILE, toneWav(2));
-const SILENT_MIC_FILE = join(tmpdir(), `lumora-silent-mic-${process.pid}.wav`);
-writeFileSync(SILENT_MIC_FILE, toneWav(2, 0));
-
-const fakeMicrophone = (file: string) => [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  `--use-file-for-fake-audio-capture=${file}`,
-];
+const TONE = fakeMicrophone('tone', 2);
+const SILENCE = fakeMicrophone('silent', 2, 0);
 
 test.describe('words', () => {
   test('known words keep the dictionary, new words get a proposal, and the author’s edits stick', async ({
@@ -110,7 +77,7 @@ test.describe('words', () => {
 });
 
 test.describe('recording', () => {
-  test.use({ browserArgs: fakeMicrophone(FAKE_MIC_FILE) });
+  test.use({ browserArgs: TONE });
 
   test('a word recorded with the microphone is trimmed, levelled, played and previewed', async ({ page }) => {
     const studio = new StudioWordsPage(page);
@@ -162,7 +129,7 @@ test.describe('recording', () => {
 });
 
 test.describe('a recording cut short', () => {
-  test.use({ browserArgs: fakeMicrophone(FAKE_MIC_FILE) });
+  test.use({ browserArgs: TONE });
 
   test('a word taken out of the text while it records lets the microphone go and keeps no take', async ({
     page,
@@ -182,7 +149,7 @@ test.describe('a recording cut short', () => {
 });
 
 test.describe('a silent microphone', () => {
-  test.use({ browserArgs: fakeMicrophone(SILENT_MIC_FILE) });
+  test.use({ browserArgs: SILENCE });
 
   test('is told to the author, and the word keeps no recording', async ({ page }) => {
     const studio = new StudioWordsPage(page);

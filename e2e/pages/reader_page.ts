@@ -155,3 +155,30 @@ export class ReaderPage {
     await expect(this.dialog).toBeHidden();
   }
 }
+
+/**
+ * Checks from the reader's ordered log that each sound played while its letters were lit: the
+ * letters of step i are shown, and sound i starts, after sound i - 1 has ended; both happen
+ * before sound i ends. Which of the two comes first is left open: the sound is started in the
+ * same step that asks for the letters to be drawn.
+ */
+export function expectInStep(events: ReaderEvent[], soundCount: number) {
+  const indexes = (kind: ReaderEvent['kind']) =>
+    events.flatMap((e, i) => (e.kind === kind ? [i] : [])).slice(0, soundCount);
+  const [shown, started, ended] = [indexes('step'), indexes('start'), indexes('end')];
+  expect(shown, 'a step shown per sound').toHaveLength(soundCount);
+  expect(started, 'a start per sound').toHaveLength(soundCount);
+  for (let i = 0; i < soundCount; i++) {
+    const key = (events[started[i]] as { key: string }).key;
+    if (i > 0) {
+      expect(shown[i], `the letters of ${key} light after the sound before has ended`).toBeGreaterThan(
+        ended[i - 1],
+      );
+      expect(started[i], `${key} starts after the sound before has ended`).toBeGreaterThan(ended[i - 1]);
+    }
+    if (ended[i] !== undefined) {
+      expect(shown[i], `the letters of ${key} are lit before it ends`).toBeLessThan(ended[i]);
+      expect(started[i], `${key} starts before it ends`).toBeLessThan(ended[i]);
+    }
+  }
+}

@@ -115,4 +115,51 @@ export class StudioPage {
   outcome(): Locator {
     return this.page.getByTestId('studio-outcome');
   }
+
+  /** A word's row in the words section, by its lower-case text. */
+  wordRow(word: string): Locator {
+    return this.page.locator(`[data-testid="studio-word"][data-word="${word}"]`);
+  }
+
+  wordButton(word: string, name: string): Locator {
+    return this.wordRow(word).getByRole('button', { name, exact: true });
+  }
+
+  /** Where the word's recording comes from: "library", "author" or "none". */
+  wordRecording(word: string): Locator {
+    return this.wordRow(word).getByTestId('studio-recording');
+  }
+
+  probeCount(name: string): Promise<number> {
+    return this.page.evaluate((n) => (window.__lumoraProbes ?? []).filter((p) => p.name === n).length, name);
+  }
+
+  async waitForProbe(name: string, count: number): Promise<void> {
+    await this.page.waitForFunction(
+      ([n, c]) => (window.__lumoraProbes ?? []).filter((p) => p.name === n).length >= c,
+      [name, count] as const,
+    );
+  }
+
+  /**
+   * Records the word with the microphone for `chunks` of the recorder's chunks, and waits until
+   * the take is in the draft.
+   */
+  async recordWord(word: string, chunks: number): Promise<void> {
+    const saved = await this.probeCount('studio-recording-saved');
+    const heard = await this.probeCount('microphone-chunk');
+    await this.wordButton(word, 'Record').click();
+    await expect(this.wordButton(word, 'Stop')).toBeVisible();
+    await this.waitForProbe('microphone-chunk', heard + chunks);
+    await this.wordButton(word, 'Stop').click();
+    await this.waitForProbe('studio-recording-saved', saved + 1);
+    await expect(this.wordRecording(word)).toHaveAttribute('data-kind', 'author');
+  }
+
+  /** Types the service's address and the token, and presses "Publish". */
+  async publish(address: string, token: string): Promise<void> {
+    await this.page.getByLabel('Service address').fill(address);
+    await this.page.getByLabel('Token').fill(token);
+    await this.page.getByRole('button', { name: 'Publish' }).click();
+  }
 }

@@ -23,8 +23,20 @@ import { nameProblem } from '../platform/documents';
 import { PackageValidationError, type PackageProblem } from './package_problems';
 import { SoundCodeRegistry, wordSoundProblems } from '../phonics/word_rules';
 
-/** Largest package that ships with the app or is offered for download. */
+/**
+ * Largest seed book, which ships inside the app: every child's first download carries all of
+ * them, so `book:validate` holds them to this.
+ */
 export const MAX_PACKAGE_BYTES = 700 * 1024;
+
+/**
+ * Largest package a content service takes by default (`--max-package-bytes`), for `publish` and
+ * uploads alike. A teacher's book of photos is far larger than a seed book; 16 MB keeps a
+ * 30-page book of photos whole while a class downloading it over a school line is still minutes,
+ * not hours. The studio fits its books under it, so a book it makes is never refused for size by
+ * a service on the default.
+ */
+export const SERVICE_PACKAGE_BYTES = 16 * 1024 * 1024;
 
 export interface ValidationOptions {
   /** The instructions page's sentence; every package must carry its words. */

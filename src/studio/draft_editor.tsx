@@ -1,10 +1,9 @@
 /** The open draft: title, level, pages, questions, words, and the ways out of the studio. */
-import { useEffect, useId, useMemo } from 'react';
+import { useId, useMemo } from 'react';
 import type { DraftAssets, StudioDraft } from './draft';
 import { draftTextWords } from './draft_words';
 import { newPage, type DraftRecords } from './drafts';
 import { ExportPanel } from './export_panel';
-import { libraryWordsFor } from './library_words';
 import { PageEditor } from './page_editor';
 import { STUDIO_LEVELS } from './progression';
 import { useDraftEditing } from './use_draft_editing';
@@ -29,20 +28,7 @@ function moved<T>(list: readonly T[], from: number, to: number): T[] {
 export function DraftEditor({ initial, records, assets, services, now, onClose }: DraftEditorProps) {
   const { draft, current, update, saveState } = useDraftEditing(initial, records, now);
   const textWords = useMemo(() => draftTextWords(draft), [draft]);
-  const textKey = textWords.join(' ');
   const levelId = useId();
-
-  // Words the text gains that the library knows join the list with their breakdown and recording.
-  useEffect(() => {
-    let cancelled = false;
-    void libraryWordsFor(current.current, services).then((added) => {
-      if (cancelled || Object.keys(added).length === 0) return;
-      void update((d) => ({ ...d, words: { ...added, ...d.words } }));
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, [textKey, services, update, current]);
 
   const replacePicture = (pageId: string, pictureKey: string) => {
     const old = current.current.pages.find((p) => p.id === pageId)?.pictureKey ?? null;

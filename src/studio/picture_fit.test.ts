@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fitCrop, PICTURE_BYTE_BUDGET, posterise } from './picture_fit';
-import { PACKAGE_LIMITS } from '../package/zip_archive';
+import { SERVICE_PACKAGE_BYTES } from '../package/package_validator';
 
 describe('fitting a picture to the page', () => {
   // The crop keeps the page's 4:3 shape, takes the middle of the longer side and all of the shorter.
@@ -18,9 +18,8 @@ describe('fitting a picture to the page', () => {
     expect(got.sy + got.sh).toBeLessThanOrEqual(height);
   });
 
-  it('keeps 31 pictures within what a package may unpack to, each within one entry', () => {
-    expect(PICTURE_BYTE_BUDGET * 31).toBeLessThan(PACKAGE_LIMITS.totalBytes);
-    expect(PICTURE_BYTE_BUDGET).toBeLessThan(PACKAGE_LIMITS.entryBytes);
+  it('keeps 30 pages and the cover within what a service takes, with room for the recordings', () => {
+    expect(SERVICE_PACKAGE_BYTES - PICTURE_BYTE_BUDGET * 31).toBeGreaterThan(1024 * 1024);
   });
 
   it('posterises the colour channels only, keeping their top bits', () => {

@@ -4,7 +4,7 @@
  * to edge and bars would look like a broken picture. A PNG that comes out over its share of the
  * package budget is posterised a step at a time until it fits.
  */
-import { PACKAGE_LIMITS } from '../package/zip_archive';
+import { SERVICE_PACKAGE_BYTES } from '../package/package_validator';
 import { PICTURE_HEIGHT, PICTURE_WIDTH } from '../package/picture_layout';
 
 /** The part of the source picture that is drawn on the whole page. */
@@ -23,10 +23,11 @@ export function fitCrop(width: number, height: number): SourceCrop {
 }
 
 /**
- * One picture's share of the package: a book of 30 pages and its cover stays under the total a
- * package may unpack to, and each picture far under the limit of one entry.
+ * One picture's share of the package: a book of 30 pages and its cover stays under what a content
+ * service takes by default, with about a megabyte left for the recordings and the text, so that a
+ * book made here is never refused for its size at publish (and far under what a device installs).
  */
-export const PICTURE_BYTE_BUDGET = Math.floor(PACKAGE_LIMITS.totalBytes / 32);
+export const PICTURE_BYTE_BUDGET = Math.floor(SERVICE_PACKAGE_BYTES / 34);
 
 /** Bits kept per colour channel, tried in order until the PNG fits its budget. */
 export const POSTERISE_STEPS = [8, 6, 5, 4, 3] as const;

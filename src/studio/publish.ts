@@ -28,6 +28,12 @@ export function defaultServiceAddress(contentEndpoint: string): string {
   }
 }
 
+/** A size as a teacher reads it: megabytes with one decimal, kilobytes below one megabyte. */
+export function sizeText(bytes: number): string {
+  const megabytes = bytes / (1024 * 1024);
+  return megabytes >= 1 ? `${megabytes.toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} KB`;
+}
+
 const failed = (message: string, problems: string[] = []): PublishOutcome => ({
   kind: 'failed',
   message,
@@ -96,8 +102,15 @@ export async function publishPackage(
       return failed(
         `The book does not fit the service's shelves.${error ? ` ${error}` : ''} Ask the service's operator.`,
       );
-    case 413:
-      return failed('The book is too large for the service. Try smaller or fewer pictures.');
+    case 413: {
+      const limit = typeof answer.maxBytes === 'number' ? answer.maxBytes : NaN;
+      const size = sizeText(bytes.length);
+      return failed(
+        Number.isFinite(limit)
+          ? `The book takes ${size}, and this service takes books of at most ${sizeText(limit)}. Use fewer or simpler pictures, or ask the service's operator to take larger books.`
+          : `The book (${size}) is too large for this service. Use fewer or simpler pictures, or ask the service's operator to take larger books.`,
+      );
+    }
     default:
       return failed(`The service could not take the book (it answered ${response.status}). Try again later.`);
   }

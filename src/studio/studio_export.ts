@@ -5,11 +5,10 @@
  * that passes all of it is handed out.
  */
 import { PACKAGE_EXTENSION } from '../package/layout';
-import { inspectPackage } from '../package/package_validator';
+import { inspectPackage, SERVICE_PACKAGE_BYTES } from '../package/package_validator';
 import { titleProblem } from '../package/package_reader';
 import { buildBookDocument, writePackage } from '../package/package_writer';
 import { wordsOfText } from '../package/text_words';
-import { PACKAGE_LIMITS } from '../package/zip_archive';
 import type { DraftAssets, StudioDraft } from './draft';
 import { distinctWords, draftTextWords } from './draft_words';
 import { levelName } from './progression';
@@ -166,7 +165,9 @@ export async function exportDraft(draft: StudioDraft, sources: ExportSources): P
   const cover = await sources.cover(title, pictures[0]?.bytes ?? null);
   const bytes = writePackage({ document, cover, pages: pictures, recordings });
   const fileName = packageFileName(title);
-  const inspected = await inspectPackage(bytes, fileName, { maxBytes: PACKAGE_LIMITS.totalBytes });
+  // Held to what a service takes by default, not to the larger limit a device installs: a book
+  // that could be added here but not published would surprise the teacher at the last step.
+  const inspected = await inspectPackage(bytes, fileName, { maxBytes: SERVICE_PACKAGE_BYTES });
   if (inspected.problems.length > 0) {
     return {
       ok: false,

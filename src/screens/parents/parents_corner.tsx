@@ -3,6 +3,7 @@ import { useReaderApp } from '../../inherited/reader_app_inherited_widget';
 import { countFinished, levelsWithBooks, type LevelProgress } from '../../models/progress/level_progress';
 import type { WeekActivity } from '../../models/progress/reading_progress';
 import type { MoxelBookRepository } from '../../models/repository';
+import { studioAddress } from '../../platform/app_address';
 import { importBookRow } from '../intake/import_book_row';
 import { sortLevels } from '../series/levels_widget';
 import { useFinishedBooks } from '../shared/use_finished_books';
@@ -10,8 +11,6 @@ import { useReloadingLoad } from '../shared/use_reload';
 import { ForgetProgress } from './forget_progress';
 
 export const BOOK_STUDIO = 'Book studio';
-/** The studio is a page of its own, at this address under the app's base. */
-export const STUDIO_PATH = 'studio';
 
 /** Every level of every series, in series order and each series' level order. */
 async function loadLevels(repository: MoxelBookRepository): Promise<LevelProgress[]> {
@@ -99,7 +98,7 @@ export function ParentsCorner() {
         <li className="settings-divider" aria-hidden="true" />
         <li>
           {/* A page of its own, not a screen of the stack: a document navigation. */}
-          <a className="settings-row settings-row--action" href={import.meta.env.BASE_URL + STUDIO_PATH}>
+          <a className="settings-row settings-row--action" href={studioAddress()}>
             {BOOK_STUDIO}
           </a>
         </li>
