@@ -213,7 +213,6 @@ test.describe('the book studio', () => {
     // Out of the parents' corner, then out of the settings.
     await app.tapBack();
     await app.tapBack();
-    await app.tapBack();
     const books = await new LevelsPage(app).openLevel('Foundation');
     expect(await books.bookTitles()).toContain('Sam and Pip Run');
     expect(app.errors).toEqual([]);

@@ -15,7 +15,11 @@ import { buildPackage, type BuildInputs } from './build';
 import { decodabilityOfPackages, readProgression } from './decodable';
 import { validateLibrary, type NamedPackage } from './library';
 import { formatProblem, isError, type PackageProblem } from '../../src/package/package_problems';
-import { inspectPackage } from '../../src/package/package_validator';
+import {
+  inspectPackage,
+  MAX_PACKAGE_BYTES,
+  SERVICE_PACKAGE_BYTES,
+} from '../../src/package/package_validator';
 import { BookSourceError, findSourceBooks, readSourceBook, readWordDictionary } from './source';
 
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -131,10 +135,15 @@ async function build(args: string[]): Promise<number> {
 }
 
 async function validate(files: string[]): Promise<number> {
-  const packages = await loadPackages(
-    files.length > 0 ? files.map((f) => resolve(f)) : await seedPackageFiles(),
-  );
-  const problems = [...(await validateLibrary(packages)), ...(await decodability(packages))];
+  const seedFiles = await seedPackageFiles();
+  const packages = await loadPackages(files.length > 0 ? files.map((f) => resolve(f)) : seedFiles);
+  // A seed book ships inside the app, so it is held to the seed budget; any other package (a
+  // studio book with photographs) to what a content service takes by default.
+  const seedNames = new Set(seedFiles.map((file) => relative(process.cwd(), resolve(file))));
+  const limits = (pkg: NamedPackage) => ({
+    maxBytes: seedNames.has(pkg.name) ? MAX_PACKAGE_BYTES : SERVICE_PACKAGE_BYTES,
+  });
+  const problems = [...(await validateLibrary(packages, limits)), ...(await decodability(packages))];
   report(problems);
   const errors = problems.filter(isError).length;
   const warnings = problems.length - errors;

@@ -22,10 +22,13 @@ const PACKAGE_FILE_NAME = /^[a-z0-9]+(?:_[a-z0-9]+)*\.moxelbook$/;
 /** Every problem of each package, then every clash between them. */
 export async function validateLibrary(
   packages: readonly NamedPackage[],
-  options: ValidationOptions = {},
+  options: ValidationOptions | ((pkg: NamedPackage) => ValidationOptions) = {},
 ): Promise<PackageProblem[]> {
   const inspected: InspectedPackage[] = [];
-  for (const pkg of packages) inspected.push(await inspectPackage(pkg.bytes, pkg.name, options));
+  for (const pkg of packages) {
+    const own = typeof options === 'function' ? options(pkg) : options;
+    inspected.push(await inspectPackage(pkg.bytes, pkg.name, own));
+  }
   return [...inspected.flatMap((p) => p.problems), ...libraryProblems(inspected)];
 }
 

@@ -4,6 +4,7 @@ import { removePunctuation } from '../../helpers/word_helper';
 import { proposeBreakdown } from '../../phonics/breakdown';
 import { undecodable, type Pair, type Progression, type Undecodable } from '../../phonics/progression';
 import type { DraftTile, DraftWord, StudioDraft } from '../draft';
+import { wordsOfText } from '../../package/text_words';
 
 /** The distinct words of `textWords` as a tap looks them up: punctuation removed, lower case. */
 export function distinctWords(textWords: readonly string[]): string[] {
@@ -11,9 +12,12 @@ export function distinctWords(textWords: readonly string[]): string[] {
   return [...new Set(words)];
 }
 
-/** The words of the draft's pages, in reading order, repeats included. */
-export function draftTextWords(draft: Pick<StudioDraft, 'pages'>): string[] {
-  return draft.pages.flatMap((page) => `${page.topText} ${page.bottomText}`.split(/\s+/));
+/**
+ * The words of the draft's story pages, in reading order, repeats included: what a child reads
+ * alone, so what the book's share of decodable words counts (a grown-up reads the questions).
+ */
+export function storyTextWords(draft: Pick<StudioDraft, 'pages'>): string[] {
+  return draft.pages.flatMap((page) => [...wordsOfText(page.topText), ...wordsOfText(page.bottomText)]);
 }
 
 export function pairsOf(tiles: readonly DraftTile[]): Pair[] {

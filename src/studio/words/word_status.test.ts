@@ -18,7 +18,11 @@ const word = (
   recording,
 });
 
-function draft(level: number, text: string, words: DraftWord[]): StudioDraft {
+// Every package carries the instructions page's sentence, "Sam and Pip"; the panel gives its
+// words entries like any other.
+const SAMPLE_WORDS = [word('sam', 's a m'), word('and', 'a n d'), word('pip', 'p i p')];
+
+function draft(level: number, text: string, words: DraftWord[], questions: string[] = []): StudioDraft {
   return {
     id: 'd1',
     createdAt: 0,
@@ -26,8 +30,8 @@ function draft(level: number, text: string, words: DraftWord[]): StudioDraft {
     title: 'Sam',
     level,
     pages: [{ id: 'p1', topText: text, bottomText: '', pictureKey: null }],
-    questions: [],
-    words: Object.fromEntries(words.map((w) => [w.text, w])),
+    questions,
+    words: Object.fromEntries([...SAMPLE_WORDS, ...words].map((w) => [w.text, w])),
   };
 }
 
@@ -68,6 +72,21 @@ describe('findWordProblems', () => {
     ]);
     expect(problems[0].message).toBe('The word "cat": its word sounds spell "cats".');
     expect(problems[1].message).toContain('"nope", which has no recording');
+  });
+
+  it('covers every word the package carries: the questions and the instructions sentence too', () => {
+    const bare = { ...draft(1, 'Sam sat.', [word('sat', 's a t')], ['Who is Sam?']) };
+    delete bare.words.pip;
+    expect(findWordProblems(bare).map((p) => [p.text, p.kind])).toEqual([
+      ['pip', 'no-tiles'],
+      ['pip', 'no-recording'],
+      ['who', 'no-tiles'],
+      ['who', 'no-recording'],
+      ['is', 'no-tiles'],
+      ['is', 'no-recording'],
+    ]);
+    // The share of decodable words is the story's: a grown-up reads the questions.
+    expect(decodablePercent(bare)).toBe(100);
   });
 });
 

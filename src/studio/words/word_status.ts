@@ -3,7 +3,8 @@ import { appProgression } from '../../phonics/app_progression';
 import { describeUndecodable } from '../../phonics/progression';
 import { wordSoundProblems } from '../../phonics/word_rules';
 import type { StudioDraft } from '../draft';
-import { distinctWords, draftTextWords, percentDecodable, wordUndecodable } from './word_entries';
+import { draftTextWords } from '../draft_words';
+import { distinctWords, percentDecodable, storyTextWords, wordUndecodable } from './word_entries';
 
 export interface WordProblem {
   /** Lower-case word text. */
@@ -23,8 +24,9 @@ function levelName(level: number): string {
 }
 
 /**
- * Every word problem of the draft, for the words of its pages in reading order; 'not-decodable'
- * is a warning, the others stop an export.
+ * Every word problem of the draft, for every word its package carries (the instructions
+ * sentence, the pages, the questions) in reading order; 'not-decodable' is a warning, the others
+ * stop an export.
  */
 export function findWordProblems(draft: StudioDraft): WordProblem[] {
   const problems: WordProblem[] = [];
@@ -55,5 +57,5 @@ export function findWordProblems(draft: StudioDraft): WordProblem[] {
 
 /** The share of the book's distinct words that are decodable at its level, 0 to 100. */
 export function decodablePercent(draft: StudioDraft): number {
-  return percentDecodable(appProgression(), draft.level, distinctWords(draftTextWords(draft)), draft.words);
+  return percentDecodable(appProgression(), draft.level, distinctWords(storyTextWords(draft)), draft.words);
 }
