@@ -6,6 +6,7 @@
 // is taken against the floor or the long-task threshold, whichever is larger, since a floor with no
 // long task at all reads 0.
 import type { CDPSession, Page } from '@playwright/test';
+import { openFirstLevel, tapCentre, waitFor as waitForPolled } from './page_steps';
 import { launchBrowser, median, type BenchContext, type BenchFigure } from './harness';
 
 const OPENINGS = 5;
@@ -17,25 +18,14 @@ declare global {
   }
 }
 
-async function waitFor(page: Page, test: () => Promise<boolean>, what: string, timeoutMs = 90_000) {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    if (await test()) return;
-    await page.waitForTimeout(25);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+// Polled more often and allowed longer than elsewhere: a throttled opening is slow.
+const waitFor = (page: Page, test: () => Promise<boolean>, what: string, timeoutMs = 90_000) =>
+  waitForPolled(page, test, what, timeoutMs, 25);
 
 const settled = (page: Page) =>
   page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('.nav-layer')].every((layer) => !layer.style.transform),
   );
-
-async function tapCentre(page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).first().boundingBox();
-  if (!box) throw new Error(`${selector} is not on screen`);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 async function swipeForward(page: Page, cdp: CDPSession): Promise<void> {
   const size = page.viewportSize()!;
@@ -144,17 +134,7 @@ export default async function bookOpenBench(ctx: BenchContext): Promise<BenchFig
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(ctx.baseURL);
-    await waitFor(
-      page,
-      async () => (await page.locator('.nav-layer:not([inert]) .level-card').count()) > 0,
-      'the levels',
-    );
-    await tapCentre(page, '.nav-layer:not([inert]) .level-card');
-    await waitFor(
-      page,
-      async () => (await page.locator('.nav-layer:not([inert]) .book-card').count()) > 0,
-      'the books',
-    );
+    await openFirstLevel(page, 90_000, 25);
     await waitFor(page, () => settled(page), 'the books screen');
 
     const plain = await measure(page, cdp);

@@ -10,6 +10,7 @@
 // The floor is the same plan of silent sources on the same context, lit by a bare frame loop in
 // the same page: what frame timing and the clock pairing allow by themselves, with no app at all.
 import type { Page } from '@playwright/test';
+import { openFirstBook, tapCentre, waitFor } from './page_steps';
 import { launchBrowser, median, percentile, type BenchContext, type BenchFigure } from './harness';
 
 /** Story pages read aloud, one after the other, in the first book of the first level. */
@@ -38,42 +39,6 @@ declare global {
     __benchReadAloud?: BenchRecord;
     __benchContext?: BaseAudioContext;
   }
-}
-
-async function waitFor(page: Page, test: () => Promise<boolean>, what: string, timeoutMs = 60_000) {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    if (await test()) return;
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-async function tapCentre(page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).first().boundingBox();
-  if (!box) throw new Error(`${selector} is not on screen`);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-async function openFirstBook(page: Page): Promise<void> {
-  await waitFor(
-    page,
-    async () => (await page.locator('.nav-layer:not([inert]) .level-card').count()) > 0,
-    'the levels',
-  );
-  await tapCentre(page, '.nav-layer:not([inert]) .level-card');
-  await waitFor(
-    page,
-    async () => (await page.locator('.nav-layer:not([inert]) .book-card').count()) > 0,
-    'the books',
-  );
-  await tapCentre(page, '.nav-layer:not([inert]) .book-card');
-  await waitFor(
-    page,
-    async () => (await page.locator('[data-testid="instructions-page"]').count()) > 0,
-    'the book',
-  );
-  await page.waitForTimeout(600);
 }
 
 /** Hooks the page before anything reads aloud: every source started, every highlight drawn. */

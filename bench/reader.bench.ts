@@ -4,6 +4,7 @@
 // straight from the pointer handler of a plain element on the same page: what input delivery and
 // Web Audio cost by themselves.
 import type { Page } from '@playwright/test';
+import { openFirstBook, tapCentre, waitFor } from './page_steps';
 import { launchBrowser, median, percentile, type BenchContext, type BenchFigure } from './harness';
 
 const TAPS = 50;
@@ -13,49 +14,6 @@ declare global {
     __benchPointer?: number[];
     __benchFloor?: number[];
   }
-}
-
-async function waitFor(
-  page: Page,
-  test: () => Promise<boolean>,
-  what: string,
-  timeoutMs = 60_000,
-): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (Date.now() < end) {
-    if (await test()) return;
-    await page.waitForTimeout(50);
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
-
-async function tapCentre(page: Page, selector: string): Promise<void> {
-  const box = await page.locator(selector).first().boundingBox();
-  if (!box) throw new Error(`${selector} is not on screen`);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-/** From the home screen to the instructions page of the first book of the first level. */
-async function openFirstBook(page: Page): Promise<void> {
-  await waitFor(
-    page,
-    async () => (await page.locator('.nav-layer:not([inert]) .level-card').count()) > 0,
-    'the levels',
-  );
-  await tapCentre(page, '.nav-layer:not([inert]) .level-card');
-  await waitFor(
-    page,
-    async () => (await page.locator('.nav-layer:not([inert]) .book-card').count()) > 0,
-    'the books',
-  );
-  await tapCentre(page, '.nav-layer:not([inert]) .book-card');
-  await waitFor(
-    page,
-    async () => (await page.locator('[data-testid="instructions-page"]').count()) > 0,
-    'the book',
-  );
-  // The slide-in has to finish before the words are where they are drawn.
-  await page.waitForTimeout(600);
 }
 
 async function audioCount(page: Page): Promise<number> {
