@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumPath } from './scripts/chromium';
+import { BROWSER_ARGS, chromiumPath } from './scripts/chromium';
 
 const APP_PORT = Number(process.env.E2E_APP_PORT ?? 4173);
 // Separate output folders let several builds run side by side.
@@ -29,30 +29,31 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-      ],
+      args: BROWSER_ARGS,
     },
     trace: 'off',
     screenshot: 'only-on-failure',
   },
+  // Started one after the other, each counted as up on the line it prints once it listens
+  // (rather than on Playwright's checks of its address, up to a second apart). The content
+  // service comes first: it is up in a second, the app's build takes several. `vite` rather than
+  // `npx vite`: both ways the test command runs, node_modules/.bin is on the path.
   webServer: [
-    {
-      // LUMORA_HARNESS=1 adds the test pages of harness/ to the build.
-      command: `VITE_CONTENT_ENDPOINT=${CONTENT_ENDPOINT} LUMORA_HARNESS=1 npx vite build --bypass-lock --outDir ${OUT_DIR} && npx vite preview --outDir ${OUT_DIR} --port ${APP_PORT} --strictPort --bypass-lock`,
-      url: `http://127.0.0.1:${APP_PORT}`,
-      reuseExistingServer: false,
-      timeout: 180_000,
-    },
     {
       // An empty published folder: the service refuses a folder that does not exist.
       command: `mkdir -p .tmp/e2e-catalogue-empty && node --import tsx content-service/main.ts --port ${SERVICE_PORT} --dir .tmp/e2e-catalogue-empty`,
       url: `http://127.0.0.1:${SERVICE_PORT}/health`,
+      wait: { stdout: /content service: http/ },
       reuseExistingServer: false,
       timeout: 30_000,
+    },
+    {
+      // LUMORA_HARNESS=1 adds the test pages of harness/ to the build.
+      command: `VITE_CONTENT_ENDPOINT=${CONTENT_ENDPOINT} LUMORA_HARNESS=1 vite build --bypass-lock --outDir ${OUT_DIR} && vite preview --outDir ${OUT_DIR} --port ${APP_PORT} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${APP_PORT}`,
+      wait: { stdout: /Local: +http/ },
+      reuseExistingServer: false,
+      timeout: 180_000,
     },
   ],
 });

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from '@playwright/test';
-import { chromiumPath } from '../scripts/chromium';
+import { BROWSER_ARGS, chromiumPath } from '../scripts/chromium';
 
 const OUT_DIR = process.env.BENCH_OUT_DIR ?? '.tmp/dist-bench';
 
@@ -19,8 +19,6 @@ export interface BenchContext {
 export interface BenchModule {
   default(ctx: BenchContext): Promise<BenchFigure[]>;
 }
-
-const BROWSER_ARGS = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: [...BROWSER_ARGS, ...extraArgs] });
