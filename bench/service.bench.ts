@@ -13,6 +13,10 @@
 //   each server process spent per request.
 // - a change of the manifest: `publish` run as its own process, then the time until the running
 //   service's answer names the new version, asked every 5 ms.
+// Where `taskset` is there, the server processes (floor and service, which never run at once) run
+// on one core of their own and the load comes from the others, as from a separate load
+// generator: otherwise the client's threads and the server share cores, and what is measured is
+// as much how the system shares them out as what a request costs the server.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { openSync, closeSync, readFileSync } from 'node:fs';
 import { mkdir, rm, writeFile } from 'node:fs/promises';
@@ -70,10 +74,36 @@ async function waitForPort(port: number): Promise<void> {
   throw new Error(`nothing answers on port ${port}`);
 }
 
+/** The cores this process may use (Linux), from its status. */
+function allowedCpus(): number[] {
+  const list = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? '';
+  return list.split(',').flatMap((part) => {
+    const [from, to = from] = part.split('-').map(Number);
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
+}
+
+/** The core the servers run on, the load having taken every other; undefined when not pinned. */
+let serverCpu: number | undefined;
+let ownCpus: number[] = [];
+function pinServers(): void {
+  const cpus = allowedCpus();
+  ownCpus = cpus;
+  if (cpus.length < 3 || spawnSync('taskset', ['-V']).status !== 0) return;
+  serverCpu = cpus[cpus.length - 1];
+  // Every thread of this process, so the load's worker threads, started later, inherit it.
+  spawnSync('taskset', ['-a', '-p', '-c', cpus.slice(0, -1).join(','), String(process.pid)], {
+    stdio: 'ignore',
+  });
+}
+
 function start(args: string[], logFile: string): ChildProcess {
   // The service logs a line per request: into a file, as it would in production, not a pipe.
   const fd = openSync(logFile, 'w');
-  const child = spawn('node', args, { stdio: ['ignore', fd, fd] });
+  const child =
+    serverCpu === undefined
+      ? spawn('node', args, { stdio: ['ignore', fd, fd] })
+      : spawn('taskset', ['-c', String(serverCpu), 'node', ...args], { stdio: ['ignore', fd, fd] });
   closeSync(fd);
   return child;
 }
@@ -209,6 +239,8 @@ export default async function serviceBench(): Promise<BenchFigure[]> {
   );
   if (build.status !== 0) throw new Error('the content service did not build');
   const dir = await largeCatalogueFolder(1000);
+  pinServers();
+  console.log(`# servers on core ${serverCpu ?? 'any'}, load from the other cores`);
   // One real package, published next to the catalogue the way `publish` does.
   const bytes = bookPackage({ id: 1001, title: 'Sam and Pip' });
   await publishPackage(dir, bytes, 'bench.moxelbook', checkForPublishing);
@@ -286,6 +318,10 @@ export default async function serviceBench(): Promise<BenchFigure[]> {
     figures.push({ name: 'service.manifest_change_seen_ms', value: await changeSeenMs(dir), unit: 'ms' });
     return figures;
   } finally {
+    // The benchmarks after this one get every core back.
+    if (serverCpu !== undefined)
+      spawnSync('taskset', ['-a', '-p', '-c', ownCpus.join(','), String(process.pid)], { stdio: 'ignore' });
+    serverCpu = undefined;
     for (const child of children) child.kill('SIGTERM');
     await rm(dir, { recursive: true, force: true });
   }

@@ -14,7 +14,8 @@ import {
   type Handler,
   type PreparedHeaders,
   prepareHeaders,
-  readBody,
+  collectBody,
+  headerOf,
   send,
   sendPrepared,
   sendText,
@@ -113,7 +114,7 @@ export function createGraphHandler(source: CatalogueSource, options: GraphOption
   function sendAppAnswer(req: IncomingMessage, res: ServerResponse): boolean {
     const snapshot = source.fresh();
     if (!snapshot || appAnswer?.generation !== snapshot.generation) return false;
-    const encoding = appAnswer.answer.encodingFor(chooseEncoding(req.headers['accept-encoding']));
+    const encoding = appAnswer.answer.encodingFor(chooseEncoding(headerOf(req, 'accept-encoding')));
     const bytes = appAnswer.answer.ready(encoding);
     const headers = appAnswer.prepared.get(encoding);
     if (!bytes || !headers) return false;
@@ -181,30 +182,9 @@ export function createGraphHandler(source: CatalogueSource, options: GraphOption
     return { status: 200, body: new EncodedAnswer(body) };
   }
 
-  return async function handleGraph(req: IncomingMessage, res: ServerResponse) {
-    if (req.method !== 'POST')
-      return sendText(res, 405, 'Use POST with the query as the body.', {
-        Allow: 'POST, OPTIONS',
-        Connection: 'close',
-      });
-    const type = (req.headers['content-type'] ?? 'text/plain').toLowerCase();
-    // What the app sends is read without splitting it up.
-    const appType = type === APP_CONTENT_TYPE;
-    const mediaType = appType ? 'text/plain' : type.split(';')[0].trim();
-    const charset = appType ? undefined : /charset\s*=\s*"?([^";\s]+)/.exec(type)?.[1];
-    if (charset && charset !== 'utf-8' && charset !== 'utf8' && charset !== 'us-ascii') {
-      return sendGraphError(res, 415, `The charset ${charset} is not supported; send UTF-8.`, {
-        Connection: 'close',
-      });
-    }
-    const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > maxBody) return refuseLarge(res, maxBody);
-    const body = await readBody(req, maxBody);
-    if (body === null) return; // nobody is left to answer
-    if (body === undefined) return refuseLarge(res, maxBody);
-    if (mediaType === 'text/plain' && body.equals(APP_QUERY_BYTES) && sendAppAnswer(req, res)) return;
+  /** Answers a query read in full: any query but the app's, or the app's while its answer is being made. */
+  async function answerBody(req: IncomingMessage, res: ServerResponse, body: Buffer, mediaType: string) {
     const text = body.toString('utf8');
-
     let query: unknown = text;
     let variables: unknown;
     let operationName: unknown;
@@ -238,12 +218,48 @@ export function createGraphHandler(source: CatalogueSource, options: GraphOption
       (variables ?? undefined) as Record<string, unknown> | undefined,
       operationName ?? undefined,
     );
-    const { encoding, bytes } = await answer.body.in(chooseEncoding(req.headers['accept-encoding']));
+    const { encoding, bytes } = await answer.body.in(chooseEncoding(headerOf(req, 'accept-encoding')));
     send(res, answer.status, bytes, {
       'Content-Type': 'application/json; charset=utf-8',
       'Cache-Control': 'no-cache',
       Vary: 'Accept-Encoding',
       ...(encoding === 'identity' ? {} : { 'Content-Encoding': encoding }),
+    });
+  }
+
+  // Not an async function: the app's query, most of what arrives, is read and answered in
+  // callbacks, without a promise.
+  return function handleGraph(
+    req: IncomingMessage,
+    res: ServerResponse,
+    fail: (error: unknown) => void,
+  ): void {
+    if (req.method !== 'POST')
+      return sendText(res, 405, 'Use POST with the query as the body.', {
+        Allow: 'POST, OPTIONS',
+        Connection: 'close',
+      });
+    const type = (headerOf(req, 'content-type') ?? 'text/plain').toLowerCase();
+    // What the app sends is read without splitting it up.
+    const appType = type === APP_CONTENT_TYPE;
+    const mediaType = appType ? 'text/plain' : type.split(';')[0].trim();
+    const charset = appType ? undefined : /charset\s*=\s*"?([^";\s]+)/.exec(type)?.[1];
+    if (charset && charset !== 'utf-8' && charset !== 'utf8' && charset !== 'us-ascii') {
+      return sendGraphError(res, 415, `The charset ${charset} is not supported; send UTF-8.`, {
+        Connection: 'close',
+      });
+    }
+    const declared = Number(headerOf(req, 'content-length') ?? 0);
+    if (declared > maxBody) return refuseLarge(res, maxBody);
+    collectBody(req, maxBody, (body) => {
+      try {
+        if (body === null) return; // nobody is left to answer
+        if (body === undefined) return refuseLarge(res, maxBody);
+        if (mediaType === 'text/plain' && body.equals(APP_QUERY_BYTES) && sendAppAnswer(req, res)) return;
+        answerBody(req, res, body, mediaType).catch(fail);
+      } catch (error) {
+        fail(error);
+      }
     });
   };
 }

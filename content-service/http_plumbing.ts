@@ -16,8 +16,16 @@ export const CORS_HEADERS = {
   'Access-Control-Max-Age': '86400',
 };
 
-/** A request handler of the service; a rejection becomes a 500 or a cut connection. */
-export type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+/**
+ * A request handler of the service; a throw, a rejection or a call of `fail` becomes a 500 or a
+ * cut connection. One that answers from callbacks returns nothing and calls `fail` itself: no
+ * promise is made for the requests that arrive most.
+ */
+export type Handler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  fail: (error: unknown) => void,
+) => Promise<void> | void;
 
 export function send(
   res: ServerResponse,
@@ -70,6 +78,25 @@ export function sendPrepared(
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
+/**
+ * A request header by its lower-case name, read from the raw list the parser made. `req.headers`
+ * is an object Node builds on first use, a few microseconds of every request; the app's query is
+ * answered from three headers. Repeated headers come out as in `req.headers`: Content-Length and
+ * Content-Type the first, any other joined with ", ".
+ */
+export function headerOf(req: IncomingMessage, name: string): string | undefined {
+  const raw = req.rawHeaders;
+  let found: string | undefined;
+  for (let i = 0; i < raw.length; i += 2) {
+    const key = raw[i];
+    if (key.length !== name.length || key.toLowerCase() !== name) continue;
+    if (found === undefined) found = raw[i + 1];
+    else if (name === 'content-length' || name === 'content-type') break;
+    else found = `${found}, ${raw[i + 1]}`;
+  }
+  return found;
+}
+
 /** Set one by one rather than through writeHead, so that the request log can read them back. */
 export function setHeaders(res: ServerResponse, headers: Record<string, string>) {
   for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
@@ -99,40 +126,61 @@ export function noteInLog(res: ServerResponse, note: string) {
 }
 
 /**
- * The body, or undefined when it grows past the limit, or null when the client went away (or
- * was cut off at the request time limit) before sending it all.
+ * Hands `done` the body, or undefined when it grows past the limit, or null when the client went
+ * away (or was cut off at the request time limit) before sending it all.
  */
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | undefined | null> {
-  return new Promise((resolve) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        // Nothing more is kept. Node discards the rest while the refusal is written and the
-        // connection closed, so that the client sees the refusal instead of a reset.
-        req.off('data', onData);
-        resolve(undefined);
-        return;
-      }
-      chunks.push(chunk);
-    };
-    req.on('data', onData);
-    req.on('end', () => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
-    req.on('error', () => resolve(null));
+export function collectBody(
+  req: IncomingMessage,
+  limit: number,
+  done: (body: Buffer | undefined | null) => void,
+): void {
+  let first: Buffer | undefined;
+  let chunks: Buffer[] | undefined;
+  let size = 0;
+  let over = false;
+  const onData = (chunk: Buffer) => {
+    size += chunk.length;
+    if (size > limit) {
+      // Nothing more is kept. Node discards the rest while the refusal is written and the
+      // connection closed, so that the client sees the refusal instead of a reset.
+      req.off('data', onData);
+      over = true;
+      done(undefined);
+      return;
+    }
+    // A small body, the app's query among them, comes in one piece and is used as it is.
+    if (first === undefined) first = chunk;
+    else (chunks ??= [first]).push(chunk);
+  };
+  req.on('data', onData);
+  req.on('end', () => {
+    if (!over) done(chunks ? Buffer.concat(chunks) : (first ?? Buffer.alloc(0)));
+  });
+  req.on('error', () => {
+    if (!over) done(null);
   });
 }
 
-let clockMs = 0;
-let clockText = '';
-/** The time of a log line; thousands of lines a second share a few hundred texts. */
+/** `collectBody` as a promise. */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | undefined | null> {
+  return new Promise((resolve) => collectBody(req, limit, resolve));
+}
+
+let clockSecond = -1;
+let clockPrefix = '';
+/**
+ * The time of a log line, as an ISO text to the millisecond. Thousands of lines a second share
+ * the text up to the second, made once a second; the milliseconds are added to it.
+ */
 function now(): string {
   const ms = Date.now();
-  if (ms !== clockMs) {
-    clockMs = ms;
-    clockText = new Date(ms).toISOString();
+  const second = Math.floor(ms / 1000);
+  if (second !== clockSecond) {
+    clockSecond = second;
+    clockPrefix = new Date(second * 1000).toISOString().slice(0, -4);
   }
-  return clockText;
+  const rest = ms - second * 1000;
+  return `${clockPrefix}${rest < 10 ? '00' : rest < 100 ? '0' : ''}${rest}Z`;
 }
 
 const peers = new WeakMap<Socket, string>();
@@ -146,23 +194,43 @@ function peerOf(socket: Socket): string {
   return peer;
 }
 
-/** Runs `handle` for a request and writes one log line once its response has closed. */
-export function served(log: (line: string) => void, handle: Handler) {
+/** Told when a request starts being answered, and when its response has closed. */
+export interface RequestWatcher<Mark> {
+  began(req: IncomingMessage): Mark;
+  ended(mark: Mark): void;
+}
+
+/**
+ * Runs `handle` for a request and writes one log line once its response has closed. The one
+ * listener on the response also tells `watcher` (the connection guard): a listener fewer per request.
+ */
+export function served<Mark>(log: (line: string) => void, handle: Handler, watcher?: RequestWatcher<Mark>) {
   return (req: IncomingMessage, res: ServerResponse) => {
     const started = performance.now();
-    res.once('close', () => {
+    const mark = watcher?.began(req);
+    // Closed once; `on` spares the wrapper and the removal `once` costs.
+    res.on('close', () => {
+      if (watcher) watcher.ended(mark as Mark);
       const length = asService(res).sentLength ?? res.getHeader('content-length') ?? '-';
-      const ms = (performance.now() - started).toFixed(1);
+      const ms = Math.round((performance.now() - started) * 10) / 10;
       const status = res.writableFinished ? res.statusCode : `${res.statusCode} aborted`;
       const note = asService(res).logNote;
       log(
         `${now()} ${peerOf(req.socket)} ${req.method} ${req.url} ${status} ${length} ${ms}ms${note === undefined ? '' : ` ${note}`}`,
       );
     });
-    handle(req, res).catch((error: unknown) => {
+    const failed = (error: unknown) => {
       log(`error: ${(error as Error)?.stack ?? String(error)}`);
       if (!res.headersSent) sendText(res, 500, 'The service failed to answer.');
       else res.destroy();
-    });
+    };
+    let answered: Promise<void> | void;
+    try {
+      answered = handle(req, res, failed);
+    } catch (error) {
+      failed(error);
+      return;
+    }
+    if (answered) answered.catch(failed);
   };
 }

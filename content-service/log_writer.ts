@@ -3,19 +3,23 @@
 // gathered and written together instead, at most 50 ms late, and all of them before the process
 // ends.
 export function batchedLog(write: (text: string) => void = (text) => process.stdout.write(text)) {
-  let pending: string[] = [];
+  // One text appended to: V8 joins the pieces once, when it is written.
+  let pending = '';
+  let lines = 0;
   let timer: NodeJS.Timeout | undefined;
   const flush = () => {
+    clearTimeout(timer);
     timer = undefined;
-    if (pending.length === 0) return;
-    const text = pending.join('\n') + '\n';
-    pending = [];
+    if (lines === 0) return;
+    const text = pending;
+    pending = '';
+    lines = 0;
     write(text);
   };
   process.once('exit', flush);
   const log = (line: string) => {
-    pending.push(line);
-    if (pending.length >= 1000) flush();
+    pending += line + '\n';
+    if (++lines >= 1000) flush();
     else timer ??= setTimeout(flush, 50);
   };
   return { log, flush };

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { ServiceConfigurationError } from './service_errors';
 import { CatalogueSource, checkPublishedFolder, type WatchOptions } from './catalogue_source';
 import { createGraphHandler } from './graph_handler';
-import { send, sendText, served, ServiceResponse } from './http_plumbing';
+import { headerOf, send, sendText, served, ServiceResponse } from './http_plumbing';
 import type { CostLimits } from './query_cost';
 import { createPackageHandler, PACKAGE_PATH } from './package_handler';
 import { DEFAULT_MAX_CONNECTIONS, guardConnections } from './connection_guard';
@@ -16,7 +16,7 @@ import { createUploadHandler, UPLOAD_PATH } from './upload_handler';
 import type { UploadToken } from './upload_token';
 
 function hasBody(req: IncomingMessage): boolean {
-  return Number(req.headers['content-length'] ?? 0) > 0 || req.headers['transfer-encoding'] !== undefined;
+  return Number(headerOf(req, 'content-length') ?? 0) > 0 || headerOf(req, 'transfer-encoding') !== undefined;
 }
 
 /** A body we do not read is not left to be taken for the next request. */
@@ -109,21 +109,30 @@ export async function startContentService(options: ContentServiceOptions): Promi
     ? createUploadHandler(source, { token: options.uploadToken, maxBytes: options.maxPackageBytes })
     : undefined;
 
-  async function handle(req: IncomingMessage, res: ServerResponse) {
+  function handle(
+    req: IncomingMessage,
+    res: ServerResponse,
+    fail: (error: unknown) => void,
+  ): Promise<void> | void {
     const path = pathOf(req.url ?? '/');
-    const pkg = PACKAGE_PATH.exec(path);
+    const graph = path === GRAPH_PATH;
+    const pkg = graph ? null : PACKAGE_PATH.exec(path);
     const upload = handleUpload !== undefined && path === UPLOAD_PATH;
-    const known = path === GRAPH_PATH || pkg !== null || path === '/health' || upload;
+    const known = graph || pkg !== null || path === '/health' || upload;
     if (!known) return sendText(res, 404, 'Not found.', closeIfBody(req));
     // Only a query or an upload has a body; any other is refused unread, and the connection closed with it.
     if (req.method !== 'POST' && hasBody(req))
       return sendText(res, 413, 'This request takes no body.', { Connection: 'close' });
     if (req.method === 'OPTIONS') return send(res, 204, '', {});
-    if (path === GRAPH_PATH) return handleGraph(req, res);
-    if (upload) return handleUpload(req, res);
+    if (graph) return handleGraph(req, res, fail);
+    if (upload) return handleUpload(req, res, fail);
     if (pkg) return handlePackage(req, res, Number(pkg[1]), Number(pkg[2]));
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return sendText(res, 405, 'Use GET.', { Allow: 'GET, HEAD, OPTIONS', ...closeIfBody(req) });
+    return health(res);
+  }
+
+  async function health(res: ServerResponse) {
     await source.checkNow().catch(() => undefined);
     // A load balancer takes an instance that cannot read its folder out of service.
     return source.healthy
@@ -131,17 +140,15 @@ export async function startContentService(options: ContentServiceOptions): Promi
       : sendText(res, 503, 'The published folder cannot be read; serving the last good catalogue.');
   }
 
-  const server = createServer(
-    {
-      headersTimeout: options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
-      requestTimeout: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
-      // Node checks both limits every 30 s unless told otherwise: a limit held late by 30 s.
-      connectionsCheckingInterval: 250,
-      ServerResponse: ServiceResponse,
-    },
-    served(log, handle),
-  );
-  guardConnections(server, options.maxConnections ?? DEFAULT_MAX_CONNECTIONS, log);
+  const server = createServer({
+    headersTimeout: options.headersTimeoutMs ?? DEFAULT_HEADERS_TIMEOUT_MS,
+    requestTimeout: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+    // Node checks both limits every 30 s unless told otherwise: a limit held late by 30 s.
+    connectionsCheckingInterval: 250,
+    ServerResponse: ServiceResponse,
+  });
+  const guard = guardConnections(server, options.maxConnections ?? DEFAULT_MAX_CONNECTIONS, log);
+  server.on('request', served(log, handle, guard));
   server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
     const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
     // Destroyed once written, not merely ended: a client that never reads would otherwise keep
