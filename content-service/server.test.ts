@@ -299,11 +299,14 @@ describe('the service', () => {
 });
 
 describe('what a device downloads', () => {
-  /** A raw GET or POST whose headers and body come back as sent, not decoded by fetch. */
+  /**
+   * A raw GET or POST whose headers and body come back as sent, not decoded by fetch. Headers
+   * given as a list (`[name, value, name, value, …]`) go out as written, repeated and in any case.
+   */
   function rawRequest(
     method: string,
     path: string,
-    headers: Record<string, string>,
+    headers: Record<string, string> | string[],
     body?: string,
   ): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
     return new Promise((resolve, reject) => {
@@ -325,16 +328,21 @@ describe('what a device downloads', () => {
     ['gzip', 'br;q=0, gzip;q=0.5', (b: Buffer) => gunzipSync(b)],
     [undefined, 'identity', (b: Buffer) => b],
     [undefined, '', (b: Buffer) => b],
-  ])('sends the catalogue in %s for Accept-Encoding "%s"', async (encoding, accept, decode) => {
+    // Header names in any case, and a header sent twice, read as one list.
+    ['gzip', ['ACCEPT-ENCODING', 'gzip'], (b: Buffer) => gunzipSync(b)],
+    ['br', ['accept-encoding', 'identity', 'Accept-Encoding', 'br'], (b: Buffer) => brotliDecompressSync(b)],
+  ])('sends the catalogue in %s for Accept-Encoding %j', async (encoding, accept, decode) => {
     // Enough books that the answer is worth compressing.
     for (let id = 1; id <= 6; id++) await publish({ id, title: `Book ${id}` });
     const plain = await (await postQuery(CATALOGUE_QUERY)).text();
-    const answer = await rawRequest(
-      'POST',
-      '/api/graph',
-      accept ? { 'Accept-Encoding': accept } : {},
-      CATALOGUE_QUERY,
-    );
+    // A list of headers is sent as it is, without the ones Node adds to an object of them.
+    const length = String(Buffer.byteLength(CATALOGUE_QUERY));
+    const headers = Array.isArray(accept)
+      ? ['Host', `127.0.0.1:${service.port}`, 'Content-Length', length, ...accept]
+      : accept
+        ? { 'Accept-Encoding': accept }
+        : {};
+    const answer = await rawRequest('POST', '/api/graph', headers, CATALOGUE_QUERY);
     expect(answer.status).toBe(200);
     expect(answer.headers['content-encoding']).toBe(encoding);
     expect(answer.headers.vary).toBe('Accept-Encoding');
