@@ -137,15 +137,20 @@ export function collectBody(
   let first: Buffer | undefined;
   let chunks: Buffer[] | undefined;
   let size = 0;
-  let over = false;
+  // `done` is called once, whatever the stream does after.
+  let settled = false;
+  const settle = (body: Buffer | undefined | null) => {
+    if (settled) return;
+    settled = true;
+    done(body);
+  };
   const onData = (chunk: Buffer) => {
     size += chunk.length;
     if (size > limit) {
       // Nothing more is kept. Node discards the rest while the refusal is written and the
       // connection closed, so that the client sees the refusal instead of a reset.
       req.off('data', onData);
-      over = true;
-      done(undefined);
+      settle(undefined);
       return;
     }
     // A small body, the app's query among them, comes in one piece and is used as it is.
@@ -153,12 +158,8 @@ export function collectBody(
     else (chunks ??= [first]).push(chunk);
   };
   req.on('data', onData);
-  req.on('end', () => {
-    if (!over) done(chunks ? Buffer.concat(chunks) : (first ?? Buffer.alloc(0)));
-  });
-  req.on('error', () => {
-    if (!over) done(null);
-  });
+  req.on('end', () => settle(chunks ? Buffer.concat(chunks) : (first ?? Buffer.alloc(0))));
+  req.on('error', () => settle(null));
 }
 
 /** `collectBody` as a promise. */
