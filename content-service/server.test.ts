@@ -337,7 +337,7 @@ describe('what a device downloads', () => {
     const plain = await (await postQuery(CATALOGUE_QUERY)).text();
     // A list of headers is sent as it is, without the ones Node adds to an object of them.
     const length = String(Buffer.byteLength(CATALOGUE_QUERY));
-    const headers = Array.isArray(accept)
+    const headers: Record<string, string> | string[] = Array.isArray(accept)
       ? ['Host', `127.0.0.1:${service.port}`, 'Content-Length', length, ...accept]
       : accept
         ? { 'Accept-Encoding': accept }
