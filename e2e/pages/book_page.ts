@@ -1,7 +1,7 @@
 // The book screen as a child uses it: swipe the pages with a finger, tap words, press the last
 // page's button. Swipes are real touch input (the Chrome DevTools protocol's touch events), since
 // Playwright has no swipe of its own and a mouse drag does not scroll a snap strip natively.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { ReaderPage } from './reader_page';
 
 export class BookPage {
@@ -169,22 +169,53 @@ function cssString(text: string): string {
   return text.replace(/["\\]/g, '\\$&');
 }
 
+const touchSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/**
+ * The page's one protocol session for touch input, opened on its first swipe and kept: a session
+ * attached and detached around every swipe is more for a busy browser to get through.
+ */
+function touchSession(page: Page): Promise<CDPSession> {
+  let session = touchSessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    touchSessions.set(page, session);
+  }
+  return session;
+}
+
+/**
+ * One touch event. The protocol answers once the page has taken it and sets no limit of its
+ * own, so a browser that never takes it would hold the test to its time-out without a word.
+ */
+async function dispatchTouch(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  touchPoints: { x: number; y: number }[],
+): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const unanswered = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the browser did not take the ${type} within 10 s`)), 10_000);
+  });
+  try {
+    await Promise.race([cdp.send('Input.dispatchTouchEvent', { type, touchPoints }), unanswered]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export async function touchDrag(
   page: Page,
   from: { x: number; y: number },
   to: { x: number; y: number },
   steps = 12,
 ): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-    for (let i = 1; i <= steps; i += 1) {
-      const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point] });
-      await new Promise((resolve) => setTimeout(resolve, 16));
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
+  const cdp = await touchSession(page);
+  await dispatchTouch(cdp, 'touchStart', [from]);
+  for (let i = 1; i <= steps; i += 1) {
+    const point = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps };
+    await dispatchTouch(cdp, 'touchMove', [point]);
+    await new Promise((resolve) => setTimeout(resolve, 16));
   }
+  await dispatchTouch(cdp, 'touchEnd', []);
 }
