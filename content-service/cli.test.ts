@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:net';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -63,6 +64,21 @@ function serve(
   });
 }
 
+/**
+ * A port nothing listens on now, from the system. A fixed number would meet the same test of a
+ * suite running beside this one (two checkouts side by side on one machine).
+ */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 async function bookIds(endpoint: string): Promise<number[]> {
   const response = await fetch(endpoint, {
     method: 'POST',
@@ -77,8 +93,9 @@ async function bookIds(endpoint: string): Promise<number[]> {
 
 describe('the command line', () => {
   it('serves a folder on the port given, and announces what `publish` adds while it runs', async () => {
-    const { endpoint, output, printed } = await serve(['--port', '4411', '--dir', dir]);
-    expect(endpoint).toBe('http://127.0.0.1:4411/api/graph');
+    const port = await freePort();
+    const { endpoint, output, printed } = await serve(['--port', String(port), '--dir', dir]);
+    expect(endpoint).toBe(`http://127.0.0.1:${port}/api/graph`);
     expect(await bookIds(endpoint)).toEqual([]);
 
     const packages = await mkdtemp(join(tmpdir(), 'lumora-cli-packages-'));
@@ -143,8 +160,9 @@ describe('the command line', () => {
   }, 90_000);
 
   it('takes the port from PORT when none is given', async () => {
-    const { endpoint } = await serve(['--dir', dir], { PORT: '4412' });
-    expect(endpoint).toBe('http://127.0.0.1:4412/api/graph');
+    const port = await freePort();
+    const { endpoint } = await serve(['--dir', dir], { PORT: String(port) });
+    expect(endpoint).toBe(`http://127.0.0.1:${port}/api/graph`);
   });
 
   it.each([
