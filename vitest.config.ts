@@ -15,6 +15,9 @@ export default defineConfig({
       'test/**/*.test.ts',
     ],
     environment: 'node',
-    testTimeout: 30000,
+    // A guard against a test that never ends, not a measure: the heaviest tests do real work (a
+    // whole package build, every seed recording decoded, five service processes one after
+    // another) that takes up to 30 s on a machine running two suites at once.
+    testTimeout: 90_000,
   },
 });
