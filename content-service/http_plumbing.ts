@@ -170,11 +170,10 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 
 let clockSecond = -1;
 let clockPrefix = '';
 /**
- * The time of a log line, as an ISO text to the millisecond. Thousands of lines a second share
- * the text up to the second, made once a second; the milliseconds are added to it.
+ * A time as its ISO text to the millisecond, as `toISOString` gives it. Thousands of log lines a
+ * second share the text up to the second, made once a second; the milliseconds are added to it.
  */
-function now(): string {
-  const ms = Date.now();
+export function logTime(ms: number): string {
   const second = Math.floor(ms / 1000);
   if (second !== clockSecond) {
     clockSecond = second;
@@ -213,11 +212,13 @@ export function served<Mark>(log: (line: string) => void, handle: Handler, watch
     res.on('close', () => {
       if (watcher) watcher.ended(mark as Mark);
       const length = asService(res).sentLength ?? res.getHeader('content-length') ?? '-';
-      const ms = Math.round((performance.now() - started) * 10) / 10;
+      // To a tenth of a millisecond, always with its one decimal ("12.0ms"), as toFixed(1) gives.
+      const tenths = Math.round((performance.now() - started) * 10);
+      const ms = `${Math.floor(tenths / 10)}.${tenths % 10}`;
       const status = res.writableFinished ? res.statusCode : `${res.statusCode} aborted`;
       const note = asService(res).logNote;
       log(
-        `${now()} ${peerOf(req.socket)} ${req.method} ${req.url} ${status} ${length} ${ms}ms${note === undefined ? '' : ` ${note}`}`,
+        `${logTime(Date.now())} ${peerOf(req.socket)} ${req.method} ${req.url} ${status} ${length} ${ms}ms${note === undefined ? '' : ` ${note}`}`,
       );
     });
     const failed = (error: unknown) => {

@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CATALOGUE_QUERY } from '../src/models/remote/loaders';
 import { bookPackage } from '../test/support/packages';
 import { startContentService, type RunningContentService } from './server';
+import { logTime } from './http_plumbing';
 import { publishPackage } from './publish';
 import { checkForPublishing } from './validation';
 import { LogLines } from './testing/log_lines';
@@ -276,9 +277,22 @@ describe('the service', () => {
     await postQuery('{ nope }');
     const lines = log.lines.slice(mark);
     expect(lines).toHaveLength(3);
-    expect(lines[0]).toMatch(/^\S+ 127\.0\.0\.1 POST \/api\/graph 200 \d+ [\d.]+ms$/);
+    expect(lines[0]).toMatch(/^\S+Z 127\.0\.0\.1 POST \/api\/graph 200 \d+ \d+\.\dms$/);
     expect(lines[1]).toMatch(/ GET \/packages\/1\/1\.moxelbook 404 /);
     expect(lines[2]).toMatch(/ POST \/api\/graph 400 /);
+  });
+
+  it('stamps each log line with its time as ISO text to the millisecond', () => {
+    const second = Date.UTC(2026, 11, 20, 11, 59, 59);
+    // Within a second, at its edges, and across a second, a day and a year.
+    for (const ms of [0, 1, 9, 10, 99, 100, 999].flatMap((at) => [second + at, second + 1000 + at]))
+      expect(logTime(ms)).toBe(new Date(ms).toISOString());
+    for (const ms of [
+      Date.UTC(2026, 11, 31, 23, 59, 59, 999),
+      Date.UTC(2027, 0, 1),
+      Date.UTC(2027, 0, 1, 0, 0, 0, 7),
+    ])
+      expect(logTime(ms)).toBe(new Date(ms).toISOString());
   });
 
   it('refuses to start on a folder whose manifest is broken, and keeps the last good catalogue when one breaks later', async () => {
