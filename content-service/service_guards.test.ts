@@ -217,6 +217,49 @@ describe('slow clients', () => {
   });
 });
 
+describe('the connection cap', () => {
+  /** A kept-alive connection that asks for /health once per call, and tells when it is closed. */
+  async function client(port: number) {
+    const socket = connect(port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    let open = true;
+    void closed.then(() => (open = false));
+    const ask = () =>
+      new Promise<string>((resolve) => {
+        let text = '';
+        const onData = (chunk: Buffer) => {
+          text += chunk.toString();
+          if (!text.includes('\r\n\r\nok')) return;
+          socket.off('data', onData);
+          resolve(text.slice(9, 12));
+        };
+        socket.on('data', onData);
+        socket.write('GET /health HTTP/1.1\r\nHost: x\r\n\r\n');
+      });
+    return { socket, closed, ask, isOpen: () => open };
+  }
+
+  it('closes the connection that waited longest without a request, not one that asked since', async () => {
+    const service = await start({ maxConnections: 3 });
+    const first = await client(service.port);
+    const second = await client(service.port);
+    const third = await client(service.port);
+    // The first connection asks: it is a client that asks and goes, now the last to be let go.
+    expect(await first.ask()).toBe('200');
+    const fourth = await client(service.port);
+    const letGo = await Promise.race(
+      [first, second, third].map((c, i) => c.closed.then(() => ['first', 'second', 'third'][i])),
+    );
+    expect(letGo).toBe('second');
+    // Asked after the close, answered on the same connections: nobody else was let go.
+    expect(await first.ask()).toBe('200');
+    expect(await fourth.ask()).toBe('200');
+    expect([first.isOpen(), third.isOpen(), fourth.isOpen()]).toEqual([true, true, true]);
+    for (const c of [first, third, fourth]) c.socket.destroy();
+  });
+});
+
 /** Settles once the service has logged a line that `matches` (or already had). */
 function logged(matches: (line: string) => boolean): Promise<void> {
   return new Promise((resolve) => {
