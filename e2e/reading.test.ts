@@ -107,6 +107,63 @@ test.describe('reading a book', () => {
     expect(await app.currentScreenName()).toBe('books');
   });
 
+  test('a strip at rest a pixel or two short of the instructions page leaves the book open', async ({
+    page,
+  }) => {
+    // On a phone at 2.625 device pixels per CSS pixel a page is 1081.5 device pixels wide, and a
+    // page turn can come to rest just short of it, with a sliver of the closing page in view.
+    const app = new AppPage(page);
+    const book = await openBook(app);
+    for (const short of [1, 2]) {
+      const seen = await page.evaluate(
+        (px) =>
+          new Promise<number>((resolve) => {
+            const strip = document.querySelector<HTMLElement>(
+              '[data-testid="book-screen"] [data-testid="page-view"]',
+            )!;
+            const closing = strip.querySelector('[data-position="0"]')!;
+            // Made after the app's own observer, so its report comes after the app's. A closing
+            // page counted in view is built in the render that follows, and closes the book on
+            // the frame after it is drawn; five frames leave room for all of it.
+            const watch = new IntersectionObserver(
+              (entries) => {
+                const width = entries.at(-1)!.intersectionRect.width;
+                watch.disconnect();
+                let frames = 5;
+                const next = () => (--frames === 0 ? resolve(width) : requestAnimationFrame(next));
+                requestAnimationFrame(next);
+              },
+              { root: strip, threshold: [0, 0.005, 0.01] },
+            );
+            // As a page turn ends: from a few pixels on the far side of the page (the closing
+            // page out of view, as the observers have seen) straight to where the snap comes to
+            // rest, held there with the snapping off.
+            strip.style.scrollSnapType = 'none';
+            strip.scrollLeft = strip.clientWidth + 3;
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                strip.scrollLeft = strip.clientWidth - px;
+                watch.observe(closing);
+              }),
+            );
+          }),
+        short,
+      );
+      expect(seen).toBeGreaterThan(0);
+      // The book is still the screen on top: the one layer not inert.
+      expect(await page.locator('.nav-layer:not([inert])').getAttribute('data-route')).toBe('book');
+      await page.evaluate(() => {
+        const strip = document.querySelector<HTMLElement>(
+          '[data-testid="book-screen"] [data-testid="page-view"]',
+        )!;
+        strip.scrollLeft = strip.clientWidth;
+        strip.style.scrollSnapType = '';
+      });
+      await book.waitForPosition(1);
+    }
+    await expect(book.slot(1).getByTestId('instructions-page')).toBeVisible();
+  });
+
   test('a reload while on story page 2 keeps the page and shows the new edition', async ({ page }) => {
     const app = new AppPage(page);
     const book = await openBook(app);

@@ -26,9 +26,11 @@ export interface PageViewProps {
   pageLabel?(position: number): string | undefined;
 }
 
-// A page counts as in view once this many CSS pixels of it show: edge-adjacent pages report an
-// intersection of zero width, which must not count.
-const VISIBLE_PX = 1;
+// A page counts as in view once this many CSS pixels of it show. Edge-adjacent pages report an
+// intersection of zero width, and a strip that snaps to a page on a screen whose width is not a
+// whole number of device pixels (412 CSS px at 2.625 is 1081.5) can come to rest a pixel short of
+// it: neither is the child swiping on, and a closing page counted in view closes the book.
+const VISIBLE_PX = 8;
 
 /**
  * A horizontal pager: a native scroll-snap strip, one page per view width, so that swiping is
