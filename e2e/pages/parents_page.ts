@@ -76,9 +76,14 @@ export class ParentsPage {
   }
 
   /** "Foundation: 1 of 8", level by level. */
+  /** Each level's line of the finished books, once the levels and the stars are read. */
   async finishedPerLevel(): Promise<string[]> {
-    return this.corner
-      .getByTestId('finished-per-level')
+    const list = this.corner.getByTestId('finished-per-level');
+    // The levels come from the library and the stars from their own store, each read after the
+    // corner opens: until then the list is empty, then its counts are a dash.
+    await expect(list.locator('li')).not.toHaveCount(0);
+    await expect(list).not.toContainText('\u2013');
+    return list
       .locator('li')
       .evaluateAll((items) =>
         items.map((li) => [...li.querySelectorAll('span')].map((s) => s.textContent).join(': ')),
