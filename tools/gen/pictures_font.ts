@@ -1,11 +1,10 @@
 // The story font (Andika) for the titles on covers. It ships as WOFF, which the SVG renderer
-// cannot read, so it is unwrapped into a plain TrueType file once per run: WOFF is the same
-// font tables, each zlib-compressed, behind a different header.
+// cannot read, so it is unwrapped into a plain TrueType file, kept in the scratch folder for
+// every run after: WOFF is the same font tables, each zlib-compressed, behind a different header.
 import { createRequire } from 'node:module';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import { inflateSync } from 'node:zlib';
+import { scratchFile } from '../../scripts/scratch_file';
 
 export const TITLE_FONT_FAMILY = 'Andika';
 
@@ -57,14 +56,12 @@ export function woffToTtf(woff: Uint8Array): Uint8Array {
 
 let fontFile: string | undefined;
 
-/** A TrueType copy of bold Andika (Latin) in a scratch folder, made on first use. */
+/** A TrueType copy of bold Andika (Latin) in the scratch folder, made on first use. */
 export function titleFontFile(): string {
   if (fontFile === undefined) {
     const require = createRequire(import.meta.url);
     const woff = readFileSync(require.resolve('@fontsource/andika/files/andika-latin-700-normal.woff'));
-    const dir = mkdtempSync(join(tmpdir(), 'lumora-font-'));
-    fontFile = join(dir, 'andika-bold.ttf');
-    writeFileSync(fontFile, woffToTtf(woff));
+    fontFile = scratchFile('andika-bold', '.ttf', woffToTtf(woff));
   }
   return fontFile;
 }
