@@ -144,6 +144,29 @@ test.describe('reading with the keyboard alone', () => {
     expect(await app.currentScreenName()).toBe('books');
     expect(app.errors).toEqual([]);
   });
+
+  test('a back action that reaches the page before the closed reader is taken down goes to the book', async ({
+    page,
+  }) => {
+    // Escape closes the dialog at once, but its close event, which takes the reader down, is a
+    // task of its own; on a busy machine the browser can hand the page a back action first.
+    // That order is made here in one task: the back action the browser would send, sent before
+    // the close event has been handled.
+    const app = new AppPage(page);
+    const book = await openBookByKeyboard(app);
+    const reader = await book.tapWord(1, 'Sam');
+    await page.evaluate(() => {
+      document.querySelector<HTMLDialogElement>('dialog[open]')!.close();
+      const state = history.state as { lumoraDepth: number };
+      window.dispatchEvent(
+        new PopStateEvent('popstate', { state: { ...state, lumoraDepth: state.lumoraDepth - 1 } }),
+      );
+    });
+    await expect(reader.dialog).toBeHidden();
+    await expect(book.screen).toHaveCount(0);
+    expect(await app.currentScreenName()).toBe('books');
+    expect(app.errors).toEqual([]);
+  });
 });
 
 test.describe('what a screen reader hears', () => {

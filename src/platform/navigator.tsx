@@ -66,9 +66,10 @@ export function useNavigator(): NavigatorHandle {
 
 /**
  * While `active`, the system back action calls `onBack` instead of leaving the screen: for a
- * dialog over it, which the back action closes alone.
+ * dialog over it, which the back action closes alone. `onBack` says whether it took the action;
+ * when it did not (the dialog has closed already), the screen goes back as if it had none.
  */
-export function useBackAction(active: boolean, onBack: () => void): void {
+export function useBackAction(active: boolean, onBack: () => boolean): void {
   const stack = useContext(StackContext);
   const handler = useRef(onBack);
   useLayoutEffect(() => {

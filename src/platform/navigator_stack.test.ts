@@ -147,8 +147,9 @@ describe('NavigatorHistory', () => {
   it('gives the back action to the latest dialog handler, keeps the screen and its entry, and pops again once the handlers are gone', () => {
     const { stack, binding, calls } = bound(2);
     const closed: string[] = [];
-    const removeOuter = stack.handleBack(() => closed.push('outer'));
-    const removeInner = stack.handleBack(() => closed.push('inner'));
+    const take = (name: string) => () => closed.push(name) > 0;
+    const removeOuter = stack.handleBack(take('outer'));
+    const removeInner = stack.handleBack(take('inner'));
     binding.onPopState(stack, { lumoraDepth: 1 });
     expect([closed, stack.depth, calls]).toEqual([['inner'], 2, ['pushState {"lumoraDepth":2}']]);
     removeInner();
@@ -159,9 +160,25 @@ describe('NavigatorHistory', () => {
     binding.onPopState(stack, { lumoraDepth: 1 });
     expect([closed.length, stack.depth]).toEqual([2, 1]);
     // A forward move is no back action: it does not reach a handler.
-    stack.handleBack(() => closed.push('forward'));
+    stack.handleBack(take('forward'));
     binding.onPopState(stack, { lumoraDepth: 1 });
     expect(closed).not.toContain('forward');
+  });
+
+  it('gives the back action past a handler that declines it (a dialog already closed) to the next, or to the screen', () => {
+    const { stack, binding, calls } = bound(3);
+    const asked: string[] = [];
+    const removeOpen = stack.handleBack(() => asked.push('open dialog') > 0);
+    stack.handleBack(() => asked.push('closed dialog') < 0);
+    binding.onPopState(stack, { lumoraDepth: 2 });
+    expect([asked, stack.depth, calls]).toEqual([
+      ['closed dialog', 'open dialog'],
+      3,
+      ['pushState {"lumoraDepth":3}'],
+    ]);
+    removeOpen();
+    binding.onPopState(stack, { lumoraDepth: 2 });
+    expect([asked.slice(2), stack.depth]).toEqual([['closed dialog'], 2]);
   });
 
   it('starts at the bottom entry, keeps the entry state of others and follows popstate until stopped', () => {

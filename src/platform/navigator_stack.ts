@@ -49,7 +49,7 @@ export class NavigatorStack {
   private _snapshot: readonly StackEntry[] = [];
   private _nextId = 1;
   private readonly _listeners = new Set<() => void>();
-  private readonly _backHandlers: (() => void)[] = [];
+  private readonly _backHandlers: (() => boolean)[] = [];
 
   constructor(
     private readonly _homeRoute: Route,
@@ -118,10 +118,12 @@ export class NavigatorStack {
 
   /**
    * Lets something drawn over the top screen (a dialog) take the next system back action for
-   * itself: while handlers are registered, the back action calls the latest one instead of
-   * popping a screen. Gives the function that removes the handler.
+   * itself: the back action goes to the latest handler that takes it (returns true) instead of
+   * popping a screen. A handler declines when what it stands for has already gone, such as a
+   * dialog closed by Escape whose handler has not been removed yet. Gives the function that
+   * removes the handler.
    */
-  handleBack(handler: () => void): () => void {
+  handleBack(handler: () => boolean): () => void {
     this._backHandlers.push(handler);
     return () => {
       const at = this._backHandlers.lastIndexOf(handler);
@@ -129,12 +131,10 @@ export class NavigatorStack {
     };
   }
 
-  /** Gives the system back action to the latest back handler; false when there is none. */
+  /** Gives the system back action to the latest back handler that takes it; false when none does. */
   takeBack(): boolean {
-    const handler = this._backHandlers.at(-1);
-    if (!handler) return false;
-    handler();
-    return true;
+    for (let at = this._backHandlers.length - 1; at >= 0; at--) if (this._backHandlers[at]()) return true;
+    return false;
   }
 
   /** The entry's arrival animation has finished. */

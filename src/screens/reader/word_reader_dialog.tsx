@@ -65,8 +65,16 @@ function WordReaderDialog({
     };
   }, []);
 
-  // The system back action closes the reader alone; the book stays open beneath it.
-  useBackAction(true, () => ref.current?.close());
+  // The system back action closes the reader alone; the book stays open beneath it. A reader
+  // that has closed already (Escape, its close control) but whose close event has not taken it
+  // down yet leaves the back action to the book: the browser may hand the page a back action
+  // before that event.
+  useBackAction(true, () => {
+    const dialog = ref.current;
+    if (!dialog?.open) return false;
+    dialog.close();
+    return true;
+  });
 
   return (
     // Escape closes the dialog natively; its close event takes the reader down, which stops the
