@@ -21,22 +21,20 @@ import {
 } from './platform/host_messages';
 import type { MethodAnswer, MethodCall } from './platform/host_messages';
 import { SharedPackageStore } from './service_worker/shared_package_store';
-import { takeOverBeforeStart } from './service_worker/app_update';
+import { noteRequest, takeOverForStart } from './service_worker/app_update';
 import { SHARE_TARGET_ACTION, SHARE_TARGET_FIELD, foreignSender } from './service_worker/share_target';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
+// Registered before any route, so it sees every request (see app_update).
+self.addEventListener('fetch', () => noteRequest());
 // The app shell, the SQLite wasm, fonts, sounds and graphics.
 precache(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
-// A start of the app (any address of it that is not a file) is answered here first, before the
-// precache's own route, which would serve "/" by itself: a waiting new version may take over.
-const appShell = createHandlerBoundToURL('index.html');
+// A start of the app at any address of it that is not a file gets the app's page.
 registerRoute(
-  new NavigationRoute(async (options) => (await takeOverBeforeStart(self)) ?? appShell(options), {
-    denylist: [/\/[^/?]+\.[^/?]+$/],
-  }),
+  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/\/[^/?]+\.[^/?]+$/] }),
 );
 addRoute();
 
@@ -129,6 +127,12 @@ self.addEventListener('message', (event) => {
     );
   } else if (isWorkerControlMessage(data)) {
     if (data.kind === 'skipWaiting') event.waitUntil(self.skipWaiting());
+    else if (data.kind === 'takeOverForStart')
+      event.waitUntil(
+        takeOverForStart(self)
+          .catch(() => false)
+          .then((told) => port?.postMessage(told)),
+      );
     else event.waitUntil(cacheImages(data.urls, event));
   }
 });

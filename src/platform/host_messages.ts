@@ -28,8 +28,13 @@ export type MethodAnswer =
 
 /** Messages to the worker that are not method calls. */
 export type WorkerControlMessage =
-  /** To a waiting new version: take over now, the app is starting afresh with no window open. */
+  /** To a waiting new version: take over now, the app is starting afresh with no other window open. */
   | { kind: 'skipWaiting' }
+  /**
+   * To the running version, from a page that is starting, with a `MessagePort` for the answer:
+   * true when a waiting new version was told to take over, false when the start keeps this one.
+   */
+  | { kind: 'takeOverForStart' }
   /** Pictures the page showed before the worker controlled it; cache them for offline starts. */
   | { kind: 'cacheImages'; urls: string[] };
 
@@ -47,6 +52,6 @@ export function isMethodCall(data: unknown): data is MethodCall {
 export function isWorkerControlMessage(data: unknown): data is WorkerControlMessage {
   const d = data as { kind?: unknown; urls?: unknown } | null;
   if (typeof d !== 'object' || d === null) return false;
-  if (d.kind === 'skipWaiting') return true;
+  if (d.kind === 'skipWaiting' || d.kind === 'takeOverForStart') return true;
   return d.kind === 'cacheImages' && Array.isArray(d.urls) && d.urls.every((u) => typeof u === 'string');
 }

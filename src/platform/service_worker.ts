@@ -2,7 +2,7 @@
  * Registers the service worker that makes the app start and read with no network. It is
  * registered after the page has loaded, so its download of the app's files does not compete
  * with the first start. A new version of the app is fetched in the background and waits; it
- * takes over at the next start (see src/service_worker/app_update.ts).
+ * takes over at the next start (see src/platform/app_update.ts).
  */
 import type { WorkerControlMessage } from './host_messages';
 
