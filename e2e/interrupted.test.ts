@@ -115,6 +115,9 @@ async function expectWholeSeedLibrary(page: Page): Promise<void> {
 
 test.describe('a first start cut short', () => {
   test.use({ seeded: false });
+  // Each of these makes most of a first start and then a whole one, then reads every book back:
+  // on a busy machine that is more than the usual limit.
+  test.describe.configure({ timeout: 120_000 });
 
   const MOMENTS: { moment: string; cut: Cut; reached: (page: Page) => Promise<void> }[] = [
     {

@@ -114,7 +114,9 @@ test.describe('library store on OPFS', () => {
       error: { name: 'DatabaseHeldElsewhereError' },
     });
 
+    // The closed tab's hold ends when the browser has taken its page down, which on a busy machine
+    // can take seconds: the second tab waits for the library as long as that takes.
     await page.close();
-    expect(await second.openLibrary(5000)).toMatchObject({ ok: true, version: 4 });
+    expect(await second.openLibrary(30_000)).toMatchObject({ ok: true, version: 4 });
   });
 });

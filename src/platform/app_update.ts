@@ -18,19 +18,15 @@ const NUDGE_EVERY_MS = 1500;
 /** After this long without the new version in charge, the start goes on with the running one. */
 const GIVE_UP_MS = 20_000;
 
-export interface AppUpdateOptions {
-  container?: ServiceWorkerContainer;
-  reload?: () => void;
-  /** A file the app's worker answers from its cache, loaded to repeat the order to swap. */
-  nudgeUrl?: string;
-}
+/** A file the app's worker answers from its cache, loaded to repeat the order to swap. */
+const NUDGE_FILE = 'favicon.svg';
 
 /**
  * True when a new version took over and the page is loading again: the caller starts nothing.
  * False when the page starts with the version it was loaded from.
  */
-export async function takeOverWaitingVersion(options: AppUpdateOptions = {}): Promise<boolean> {
-  const container = options.container ?? globalThis.navigator?.serviceWorker;
+export async function takeOverWaitingVersion(): Promise<boolean> {
+  const container = globalThis.navigator?.serviceWorker;
   const running = container?.controller;
   if (!container || !running) return false;
   try {
@@ -44,8 +40,7 @@ export async function takeOverWaitingVersion(options: AppUpdateOptions = {}): Pr
     // Listened for before asking, so a quick hand-over is not missed.
     const inCharge = newVersionActivated(container, running);
     if (!(await within(ask(running), ANSWER_AT_MOST_MS))) return false;
-    const nudgeUrl = options.nudgeUrl ?? `${import.meta.env.BASE_URL}favicon.svg`;
-    const nudging = setInterval(() => nudge(nudgeUrl), NUDGE_EVERY_MS);
+    const nudging = setInterval(() => nudge(`${import.meta.env.BASE_URL}${NUDGE_FILE}`), NUDGE_EVERY_MS);
     const tookOver = await within(inCharge, GIVE_UP_MS).finally(() => {
       clearInterval(nudging);
       for (const frame of document.querySelectorAll('iframe[data-app-update]')) frame.remove();
@@ -54,7 +49,7 @@ export async function takeOverWaitingVersion(options: AppUpdateOptions = {}): Pr
       console.warn('The new version of the app did not take over in time; this start keeps the running one');
       return false;
     }
-    (options.reload ?? (() => location.reload()))();
+    location.reload();
     return true;
   } catch (error) {
     console.warn('Could not check for a new version of the app', error);
