@@ -43,7 +43,7 @@ export async function takeOverWaitingVersion(): Promise<boolean> {
     const nudging = setInterval(() => nudge(`${import.meta.env.BASE_URL}${NUDGE_FILE}`), NUDGE_EVERY_MS);
     const tookOver = await within(inCharge, GIVE_UP_MS).finally(() => {
       clearInterval(nudging);
-      for (const frame of document.querySelectorAll('iframe[data-app-update]')) frame.remove();
+      removeNudgeFrames();
     });
     if (!tookOver) {
       console.warn('The new version of the app did not take over in time; this start keeps the running one');
@@ -77,8 +77,12 @@ function ask(worker: ServiceWorker): Promise<boolean> {
   });
 }
 
-function nudge(url: string): void {
+function removeNudgeFrames(): void {
   for (const frame of document.querySelectorAll('iframe[data-app-update]')) frame.remove();
+}
+
+function nudge(url: string): void {
+  removeNudgeFrames();
   const frame = document.createElement('iframe');
   frame.dataset.appUpdate = '';
   frame.hidden = true;

@@ -14,7 +14,7 @@
  */
 
 /** How long the running version must have had no request before the new one is told. */
-export const QUIET_MS = 400;
+const QUIET_MS = 400;
 /** The longest wait for that quiet; after it the new version is told anyway. */
 const QUIET_AT_MOST_MS = 3000;
 
